@@ -1,0 +1,46 @@
+import '@fontsource/noto-sans-sc/400.css';
+import '@fontsource/noto-sans-sc/700.css';
+import './styles.css';
+import { createRoot } from 'react-dom/client';
+import { ServicesProvider } from './app_context';
+import { type AppServices, createAppServices, webPlatform } from './app_services';
+import { SplashPage } from './splash_page';
+import { NavigatorView } from './ui/navigator';
+import { SnackBarView } from './ui/snack_bar';
+
+/** The root application: one navigator whose first route is the splash page. */
+export function MyApp({ services }: { services: AppServices }) {
+  return (
+    <ServicesProvider services={services}>
+      <div className="app-root" lang="zh-CN">
+        <NavigatorView navigator={services.navigator} />
+        <SnackBarView host={services.snackBar} />
+      </div>
+    </ServicesProvider>
+  );
+}
+
+async function main(): Promise<void> {
+  const services = createAppServices(webPlatform());
+  const { systemUi, settings } = services;
+  // The navigation bar stays hidden while the app starts.
+  await systemUi.setMode('manualTopOnly');
+  systemUi.setTaskSwitcherDescription('栖云读本', 0xff10101b);
+  systemUi.setOverlayStyle({
+    navigationBarColor: 0xff10101b,
+    navigationBarDividerColor: 0xff10101b,
+    navigationBarIconsLight: true,
+    navigationBarContrastEnforced: false,
+    statusBarColor: 0x00000000,
+    statusBarIconsLight: true,
+  });
+  console.log(`sp_ad=>channel_id=${settings.adConfigChannelCode}`);
+  console.log(`sp_ad=>channel_value=${settings.analyticsChannel}`);
+  services.systemBack.subscribe(() => void services.navigator.handleBack());
+  services.navigator.replace(() => <SplashPage />, { transition: 'none', name: 'splash' });
+  const root = document.getElementById('root');
+  if (!root) throw new Error('index.html has no #root');
+  createRoot(root).render(<MyApp services={services} />);
+}
+
+void main();

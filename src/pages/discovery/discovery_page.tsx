@@ -1,0 +1,5 @@
+import { TabPlaceholder } from '../home/manga_home_page';
+
+export function DiscoveryPage() {
+  return <TabPlaceholder title="发现" subtitle="探索新的故事" testId="discovery-page" />;
+}

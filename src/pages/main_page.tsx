@@ -1,0 +1,150 @@
+import { useEffect } from 'react';
+import { useServices } from '../app_context';
+import type { AppServices } from '../app_services';
+import { cssColor } from '../platform/system_ui';
+import type { AppNavigator } from '../ui/navigator';
+import { StateHolder, useStateHolder } from '../ui/state_holder';
+import { FeedAdVisibility } from '../widgets/feed_ad_widget';
+import { HomePressable, homeFontFamily, TintedIcon } from '../widgets/home_ui';
+import { showMinorModePasswordDialog } from '../widgets/minor_mode_password_dialog';
+import { BookPage } from './book/book_page';
+import { DiscoveryPage } from './discovery/discovery_page';
+import { MangaHomePage, MangaHomePageState } from './home/manga_home_page';
+import { UserPage } from './user/user_page';
+
+const pageCount = 4;
+
+export const mainTabs = [
+  { label: '首页', icon: 'house' },
+  { label: '书架', icon: 'library-big' },
+  { label: '发现', icon: 'compass' },
+  { label: '我的', icon: 'user-round' },
+] as const;
+
+type MainPageServices = Pick<AppServices, 'minorMode' | 'navigator'>;
+
+export class MainPageState extends StateHolder {
+  currentIndex: number;
+  /** The home tab's state, kept here so that the main page can reach it. */
+  readonly homeState: MangaHomePageState;
+  private _passwordDialogShowing = false;
+
+  constructor(
+    initialIndex: number,
+    private readonly _services: MainPageServices,
+    homeState: MangaHomePageState,
+    private readonly _askPassword: (
+      navigator: AppNavigator,
+      pageName: string,
+    ) => Promise<boolean> = showMinorModePasswordDialog,
+  ) {
+    super();
+    this.currentIndex = Math.min(Math.max(Math.trunc(initialIndex), 0), pageCount - 1);
+    this.homeState = homeState;
+  }
+
+  setSelectedIndex(index: number): void {
+    void this._setSelectedIndex(index);
+  }
+
+  private async _setSelectedIndex(index: number): Promise<void> {
+    if (!Number.isInteger(index) || index < 0 || index >= pageCount) return;
+    const previous = this.currentIndex;
+    if (index === previous) return;
+    this.setState(() => {
+      this.currentIndex = index;
+    });
+    if (index === 0 && this.homeState.mounted) this.homeState.refreshCollection();
+    if (index !== 0 && index !== 2) return;
+    const state = await this._services.minorMode.getState();
+    if (!this.mounted) return;
+    if (!state.enabled || !state.hasPassword || this._passwordDialogShowing) return;
+    this._passwordDialogShowing = true;
+    const passed = await this._askPassword(this._services.navigator, index === 0 ? '首页' : '发现页');
+    this._passwordDialogShowing = false;
+    if (!this.mounted || passed) return;
+    this.setState(() => {
+      this.currentIndex = previous;
+    });
+  }
+}
+
+export function MainPage({ initialIndex }: { initialIndex: number }) {
+  const services = useServices();
+  const state = useStateHolder(() => new MainPageState(initialIndex, services, new MangaHomePageState()));
+  useEffect(() => {
+    services.systemUi.setOverlayStyle({
+      navigationBarColor: 0xff0d141b,
+      navigationBarDividerColor: 0x00000000,
+      navigationBarIconsLight: true,
+      navigationBarContrastEnforced: false,
+      statusBarColor: 0x00000000,
+      statusBarIconsLight: true,
+    });
+  }, [services]);
+  const pages = [
+    <MangaHomePage key="home" state={state.homeState} />,
+    <BookPage key="book" onOpenDiscovery={() => state.setSelectedIndex(2)} />,
+    <DiscoveryPage key="discovery" />,
+    <UserPage key="user" />,
+  ];
+  return (
+    <div className="main-page" data-testid="main-page" style={{ background: cssColor(0xff0b1016) }}>
+      <div className="main-tabs">
+        {pages.map((page, index) => (
+          <div
+            key={page.key}
+            className="main-tab"
+            data-active={index === state.currentIndex}
+            inert={index !== state.currentIndex ? true : undefined}
+            data-testid={`main-tab-${index}`}
+          >
+            <FeedAdVisibility visible={index === state.currentIndex}>{page}</FeedAdVisibility>
+          </div>
+        ))}
+      </div>
+      <HomeBottomNavigation
+        currentIndex={state.currentIndex}
+        onTap={(index) => state.setSelectedIndex(index)}
+      />
+    </div>
+  );
+}
+
+export function HomeBottomNavigation(props: { currentIndex: number; onTap: (index: number) => void }) {
+  return (
+    <div className="bottom-nav" aria-label="主导航" role="tablist">
+      {mainTabs.map((tab, index) => {
+        const selected = index === props.currentIndex;
+        const color = selected ? 0xffff6254 : 0xff718594;
+        return (
+          <HomePressable
+            key={tab.label}
+            className="bottom-nav-item"
+            testId={`bottom-nav-${tab.label}`}
+            label={tab.label}
+            role="tab"
+            selected={selected}
+            onTap={() => props.onTap(index)}
+          >
+            <TintedIcon set="home" name={tab.icon} size={21} color={color} />
+            <span
+              className="bottom-nav-label"
+              style={{
+                fontFamily: homeFontFamily,
+                color: cssColor(selected ? 0xffff8a7c : 0xff718594),
+                fontWeight: selected ? 700 : 400,
+              }}
+            >
+              {tab.label}
+            </span>
+            <span
+              className="bottom-nav-dot"
+              style={{ background: selected ? cssColor(0xffff6254) : 'transparent' }}
+            />
+          </HomePressable>
+        );
+      })}
+    </div>
+  );
+}

@@ -1,0 +1,15 @@
+export interface Clipboard {
+  writeText(text: string): Promise<void>;
+}
+
+export const webClipboard = {
+  writeText: (text: string) => navigator.clipboard.writeText(text),
+} satisfies Clipboard;
+
+export class FakeClipboard implements Clipboard {
+  text?: string;
+
+  async writeText(text: string): Promise<void> {
+    this.text = text;
+  }
+}

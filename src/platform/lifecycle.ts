@@ -1,0 +1,53 @@
+export type AppLifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
+
+export interface Lifecycle {
+  subscribe(listener: (state: AppLifecycleState) => void): () => void;
+}
+
+/** Emits the states a phone app passes through when it goes to the background and back. */
+export class WebLifecycle implements Lifecycle {
+  private _listeners = new Set<(state: AppLifecycleState) => void>();
+
+  constructor() {
+    document.addEventListener('visibilitychange', () => {
+      const states: AppLifecycleState[] =
+        document.visibilityState === 'hidden'
+          ? ['inactive', 'hidden', 'paused']
+          : ['hidden', 'inactive', 'resumed'];
+      for (const state of states) this._emit(state);
+    });
+    globalThis.addEventListener('pagehide', (event) => {
+      if (!event.persisted) this._emit('detached');
+    });
+    globalThis.addEventListener('pageshow', (event) => {
+      if (event.persisted) this._emit('resumed');
+    });
+  }
+
+  subscribe(listener: (state: AppLifecycleState) => void): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+
+  private _emit(state: AppLifecycleState) {
+    for (const listener of [...this._listeners]) listener(state);
+  }
+}
+
+/** Test double: the test emits the states. */
+export class ManualLifecycle implements Lifecycle {
+  private _listeners = new Set<(state: AppLifecycleState) => void>();
+
+  subscribe(listener: (state: AppLifecycleState) => void): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+
+  emit(state: AppLifecycleState): void {
+    for (const listener of [...this._listeners]) listener(state);
+  }
+
+  get listenerCount(): number {
+    return this._listeners.size;
+  }
+}

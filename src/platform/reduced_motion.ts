@@ -1,0 +1,38 @@
+/** Whether the platform asks for reduced animations; live. */
+export interface ReducedMotion {
+  get(): boolean;
+  subscribe(listener: () => void): () => void;
+}
+
+export class WebReducedMotion implements ReducedMotion {
+  private _query = globalThis.matchMedia?.('(prefers-reduced-motion: reduce)');
+
+  get(): boolean {
+    return this._query?.matches ?? false;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this._query?.addEventListener('change', listener);
+    return () => this._query?.removeEventListener('change', listener);
+  }
+}
+
+export class FixedReducedMotion implements ReducedMotion {
+  private _listeners = new Set<() => void>();
+
+  constructor(private _value = false) {}
+
+  get(): boolean {
+    return this._value;
+  }
+
+  set(value: boolean): void {
+    this._value = value;
+    for (const listener of this._listeners) listener();
+  }
+
+  subscribe(listener: () => void): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+}

@@ -1,0 +1,53 @@
+import { exitApp } from './app_exit';
+import { MissingPluginError, type NativeHost } from './host_channels';
+
+export const startupOverlayChannel = 'com.orvak.qiyunduben/startup_overlay';
+export const volumeConfigChannel = 'com.orvak.qiyunduben/volume_config';
+export const volumeKeysChannel = 'com.orvak.qiyunduben/volume_keys';
+
+/**
+ * The browser acting as the native host: the start-up overlay drawn by index.html, hardware volume keys
+ * (the `AudioVolumeUp`/`AudioVolumeDown` keys some devices deliver to pages), and closing the app.
+ */
+export class WebHost implements NativeHost {
+  private _intercepting = false;
+  private _volumeListeners = new Set<(event: unknown) => void>();
+
+  constructor() {
+    globalThis.addEventListener?.('keydown', (event: KeyboardEvent) => {
+      if (!this._intercepting) return;
+      const direction =
+        event.key === 'AudioVolumeUp' ? 'up' : event.key === 'AudioVolumeDown' ? 'down' : undefined;
+      if (!direction) return;
+      event.preventDefault();
+      for (const listener of this._volumeListeners) listener(direction);
+    });
+  }
+
+  async invoke(channel: string, method: string, args?: unknown): Promise<unknown> {
+    if (channel === startupOverlayChannel) {
+      switch (method) {
+        case 'hide':
+          document.getElementById('startup-overlay')?.remove();
+          return null;
+        case 'complete':
+          document.documentElement.dataset.startup = 'complete';
+          return null;
+        case 'exit':
+          exitApp();
+          return null;
+      }
+    }
+    if (channel === volumeConfigChannel && method === 'setIntercept') {
+      this._intercepting = args === true || (args as { intercept?: unknown } | null)?.intercept === true;
+      return null;
+    }
+    throw new MissingPluginError(channel, method);
+  }
+
+  listen(channel: string, onEvent: (event: unknown) => void): () => void {
+    if (channel !== volumeKeysChannel) throw new MissingPluginError(channel, 'listen');
+    this._volumeListeners.add(onEvent);
+    return () => this._volumeListeners.delete(onEvent);
+  }
+}

@@ -1,0 +1,197 @@
+import splashImage from '../assets/images/ic_splash.png';
+import { useServices } from './app_context';
+import type { AppServices } from './app_services';
+import { MainPage } from './pages/main_page';
+import { WebViewPage } from './pages/webview_page';
+import { MethodChannel } from './platform/host_channels';
+import { startupOverlayChannel } from './platform/web_host';
+import type { AppRoute } from './ui/navigator';
+import { StateHolder, useStateHolder } from './ui/state_holder';
+
+export const privacyAgreedKey = 'is_privacy_agreed';
+
+type SplashServices = Pick<
+  AppServices,
+  'spUtils' | 'packageInfo' | 'navigator' | 'clock' | 'host' | 'systemUi' | 'umeng' | 'minorMode' | 'settings'
+>;
+
+export class SplashPageState extends StateHolder {
+  appName = '栖云读本';
+  private _adsStarted = false;
+  private readonly _overlay: MethodChannel;
+
+  constructor(private readonly _services: SplashServices) {
+    super();
+    this._overlay = new MethodChannel(startupOverlayChannel, _services.host);
+  }
+
+  protected override initState(): void {
+    void this._checkPrivacy();
+    void this._initPackageInfo();
+  }
+
+  private async _checkPrivacy(): Promise<void> {
+    const { spUtils, clock } = this._services;
+    await spUtils.init();
+    if (!this.mounted) return;
+    if (spUtils.getBool(privacyAgreedKey)) {
+      this._startAnalytics();
+      await clock.nextFrame();
+      await this._initAds();
+    } else {
+      await clock.nextFrame();
+      if (this.mounted) this._showPrivacyDialog();
+    }
+  }
+
+  private async _initPackageInfo(): Promise<void> {
+    const info = await this._services.packageInfo.load();
+    if (!this.mounted) return;
+    this.setState(() => {
+      this.appName = info.appName;
+    });
+  }
+
+  private _startAnalytics(): void {
+    this._services.umeng.init().catch((error: unknown) => console.log(`analytics=>init failed: ${error}`));
+  }
+
+  private _showPrivacyDialog(): void {
+    const { navigator, clock } = this._services;
+    void navigator.showDialog(
+      (route) => {
+        // Consent must be answered: the back action does not close the dialog.
+        route.backHandler = () => false;
+        return <PrivacyConsentDialog state={this} route={route} />;
+      },
+      { barrierDismissible: false, name: 'privacy-consent' },
+    );
+    void clock.nextFrame().then(() => this._hideNativeSplash());
+  }
+
+  /** "同意": the flag is stored before anything else happens. */
+  async agree(route: AppRoute<unknown>): Promise<void> {
+    await this._services.spUtils.setBool(privacyAgreedKey, true);
+    this._startAnalytics();
+    const { navigator } = this._services;
+    if (!navigator.isActive(route)) return;
+    navigator.removeRoute(route);
+    await this._initAds();
+  }
+
+  /** "暂不使用": nothing is stored, so the question comes again at the next start. */
+  decline(): void {
+    this._services.systemUi.closeApp();
+  }
+
+  openPolicy(title: string, url: string): void {
+    void this._services.navigator.push(() => <WebViewPage title={title} url={url} />, { name: 'webview' });
+  }
+
+  private async _hideNativeSplash(): Promise<void> {
+    try {
+      await this._overlay.invoke('hide');
+    } catch {
+      // The overlay is the host's; if it cannot hide it, start-up goes on regardless.
+    }
+  }
+
+  private _hideNativeSplashAfterFrame(): void {
+    void this._services.clock.nextFrame().then(() => this._hideNativeSplash());
+  }
+
+  private async _initAds(): Promise<void> {
+    if (this._adsStarted || !this.mounted) return;
+    this._adsStarted = true;
+    this._hideNativeSplashAfterFrame();
+    await this._showSplashAd();
+  }
+
+  private async _showSplashAd(): Promise<void> {
+    if (!this.mounted) return;
+    await this._goToNext();
+  }
+
+  private async _goToNext(): Promise<void> {
+    const state = await this._services.minorMode.getState();
+    if (!this.mounted) return;
+    await this._restoreSystemNavigationBar();
+    if (!this.mounted) return;
+    const initialIndex = state.enabled ? 1 : 0;
+    void this._services.navigator.replace(() => <MainPage initialIndex={initialIndex} />, {
+      transition: 'none',
+      zeroReverseDuration: true,
+      name: 'main',
+    });
+    this._hideNativeSplashAfterFrame();
+  }
+
+  private async _restoreSystemNavigationBar(): Promise<void> {
+    try {
+      await this._overlay.invoke('complete');
+    } catch {
+      // As with "hide": the host's failure does not stop start-up.
+    }
+    await this._services.systemUi.setMode('edgeToEdge');
+  }
+}
+
+export function SplashPage() {
+  const services = useServices();
+  useStateHolder(() => new SplashPageState(services));
+  return (
+    <div className="splash-page" data-testid="splash-page">
+      <img className="splash-image" src={splashImage} alt="" />
+    </div>
+  );
+}
+
+function PrivacyConsentDialog({ state, route }: { state: SplashPageState; route: AppRoute<unknown> }) {
+  const { settings } = useServices();
+  return (
+    <div
+      className="app-dialog consent-dialog"
+      role="dialog"
+      aria-modal="true"
+      aria-labelledby="consent-title"
+      data-testid="privacy-dialog"
+    >
+      <h2 id="consent-title" className="app-dialog-title centered">
+        用户协议和隐私政策
+      </h2>
+      <div className="consent-body">
+        请你务必审慎阅读、充分理解“用户协议”和“隐私政策”条款，包括但不限于：为了向你提供即时通讯、内容分享等服务，我们需要收集你的设备信息，操作日志等个人信息。
+        <br />
+        你可“设置”中查看、变更、删除个人信息并管理你的授权。为了更好的体验本产品，需要读取您的本地存储权限。你可阅读{' '}
+        <button
+          type="button"
+          className="inline-link"
+          onClick={() => state.openPolicy('用户协议', settings.userAgreementUrl)}
+        >
+          《用户协议》
+        </button>
+        {' 和 '}
+        <button
+          type="button"
+          className="inline-link"
+          onClick={() => state.openPolicy('隐私政策', settings.privacyPolicyUrl)}
+        >
+          《隐私政策》
+        </button>{' '}
+        了解详细信息。如你同意，请点击“同意”开始接受我们的服务。
+      </div>
+      <div className="app-dialog-actions">
+        <button type="button" className="dialog-action muted" onClick={() => state.decline()}>
+          暂不使用
+        </button>
+        <button
+          type="button"
+          className="dialog-action consent-accent"
+          onClick={() => void state.agree(route)}
+        >
+          同意
+        </button>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,53 @@
+import { useEffect, useState, useSyncExternalStore } from 'react';
+
+/**
+ * A screen's data and logic. The view reads its fields; every change goes through `setState`, which bumps
+ * `version` and tells the view. Work that outlives a wait checks `mounted` first.
+ */
+export abstract class StateHolder {
+  mounted = false;
+  version = 0;
+  private _listeners = new Set<() => void>();
+
+  /** Runs when the view mounts (again, after a remount). */
+  protected initState(): void {}
+
+  /** Releases subscriptions and timers. */
+  protected disposeState(): void {}
+
+  setState(change: () => void = () => {}): void {
+    change();
+    this.version++;
+    for (const listener of [...this._listeners]) listener();
+  }
+
+  mount(): void {
+    if (this.mounted) return;
+    this.mounted = true;
+    this.initState();
+  }
+
+  dispose(): void {
+    if (!this.mounted) return;
+    this.mounted = false;
+    this.disposeState();
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  readonly getVersion = (): number => this.version;
+}
+
+/** Creates the holder once per component, mounts it with the component and re-renders on every change. */
+export function useStateHolder<T extends StateHolder>(create: () => T): T {
+  const [holder] = useState(create);
+  useSyncExternalStore(holder.subscribe, holder.getVersion, holder.getVersion);
+  useEffect(() => {
+    holder.mount();
+    return () => holder.dispose();
+  }, [holder]);
+  return holder;
+}

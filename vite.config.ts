@@ -1,0 +1,57 @@
+import { readdirSync } from 'node:fs';
+import { resolve } from 'node:path';
+import react from '@vitejs/plugin-react';
+import type { Plugin } from 'vite';
+import { defineConfig } from 'vitest/config';
+import { demoBackendPlugin } from './server/vite_plugin';
+
+const root = import.meta.dirname;
+const pkg = { name: '栖云读本', version: process.env.npm_package_version ?? '1.0.0' };
+
+/** The app's font family is its own name for Noto Sans SC, loaded per unicode range. */
+function renameFontFamily(): Plugin {
+  return {
+    name: 'home-font-family',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!id.includes('@fontsource/noto-sans-sc/')) return;
+      // Every browser that runs the app reads woff2, so the woff fallbacks are dropped.
+      return code
+        .replaceAll("font-family: 'Noto Sans SC'", "font-family: 'Home Noto Sans SC'")
+        .replace(/, url\([^)]*\.woff\) format\('woff'\)/g, '');
+    },
+  };
+}
+
+/** Pages that mount single widgets for the browser tests; built only when E2E_PAGES=1. */
+function testPageInputs(): Record<string, string> {
+  if (process.env.E2E_PAGES !== '1') return {};
+  const dir = resolve(root, 'testpages');
+  return Object.fromEntries(
+    readdirSync(dir, { withFileTypes: true })
+      .filter((entry) => entry.isDirectory())
+      .map((entry) => [`testpages/${entry.name}`, resolve(dir, entry.name, 'index.html')]),
+  );
+}
+
+export default defineConfig({
+  plugins: [react(), renameFontFamily(), demoBackendPlugin()],
+  define: {
+    __APP_NAME__: JSON.stringify(pkg.name),
+    __APP_VERSION__: JSON.stringify(pkg.version),
+  },
+  worker: { format: 'es' },
+  build: {
+    assetsDir: 'static',
+    // Font subsets load on demand by unicode range; inlining the small ones would put them all in the CSS.
+    assetsInlineLimit: (file) => (/\.woff2?$/.test(file) ? false : undefined),
+    rollupOptions: { input: { main: resolve(root, 'index.html'), ...testPageInputs() } },
+  },
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  test: {
+    include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts'],
+    environment: 'node',
+    env: { TZ: 'Asia/Shanghai' },
+    restoreMocks: true,
+  },
+});
