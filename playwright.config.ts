@@ -22,7 +22,12 @@ export default defineConfig({
   projects: [{ name: 'phone', use: { browserName: 'chromium' } }],
   webServer: {
     command: 'npx tsx server/main.ts',
-    env: { PORT: String(e2ePort), DIST_DIR: process.env.E2E_DIST ?? 'dist-e2e', DEMO_AD_SECONDS: '2' },
+    env: {
+      PORT: String(e2ePort),
+      DIST_DIR: process.env.E2E_DIST ?? 'dist-e2e',
+      DEMO_AD_SECONDS: '2',
+      DEMO_ADS: process.env.DEMO_ADS ?? 'off',
+    },
     url: `http://127.0.0.1:${e2ePort}/`,
     reuseExistingServer: false,
     stdout: 'ignore',
