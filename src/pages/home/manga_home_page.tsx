@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { StateHolder, useStateHolder } from '../../ui/state_holder';
 import { HomeUi } from '../../widgets/home_ui';
 
@@ -17,7 +18,12 @@ export function MangaHomePage({ state }: { state: MangaHomePageState }) {
   return <TabPlaceholder title="首页" subtitle="精选漫画即将上架" testId="home-page" />;
 }
 
-export function TabPlaceholder(props: { title: string; subtitle: string; testId: string }) {
+export function TabPlaceholder(props: {
+  title: string;
+  subtitle: string;
+  testId: string;
+  children?: ReactNode;
+}) {
   return (
     <div className="tab-page" data-testid={props.testId}>
       <header className="tab-header">
@@ -25,6 +31,7 @@ export function TabPlaceholder(props: { title: string; subtitle: string; testId:
         {HomeUi.text(props.subtitle, 12, { color: 0xff8fa3b2, lines: 1 })}
       </header>
       <div className="tab-scroll" data-testid={`${props.testId}-scroll`}>
+        {props.children}
         {Array.from({ length: 12 }, (_, i) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: fixed decorative rows
           <div key={i} className="placeholder-card">

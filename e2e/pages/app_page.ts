@@ -1,0 +1,47 @@
+import { expect, type Page } from '@playwright/test';
+
+/** The app as a phone user sees it: start-up, consent, the main page's tabs. */
+export class AppPage {
+  readonly consoleLines: string[] = [];
+
+  constructor(readonly page: Page) {
+    page.on('console', (message) => this.consoleLines.push(message.text()));
+  }
+
+  /** Starts the app with consent already given, as on every start after the first. */
+  static async withConsent(page: Page): Promise<AppPage> {
+    await page.addInitScript(() => {
+      localStorage.setItem('qiyun.is_privacy_agreed', JSON.stringify({ t: 'bool', v: true }));
+    });
+    return new AppPage(page);
+  }
+
+  get consentDialog() {
+    return this.page.getByTestId('privacy-dialog');
+  }
+
+  get mainPage() {
+    return this.page.getByTestId('main-page');
+  }
+
+  tab(label: '首页' | '书架' | '发现' | '我的') {
+    return this.page.getByTestId(`bottom-nav-${label}`);
+  }
+
+  async open(): Promise<void> {
+    await this.page.goto('/');
+  }
+
+  async expectSelectedTab(label: '首页' | '书架' | '发现' | '我的'): Promise<void> {
+    await expect(this.page.getByRole('tab', { selected: true })).toHaveAccessibleName(label);
+  }
+
+  /** The browser's back button: the app's system back action. */
+  async back(): Promise<void> {
+    await this.page.evaluate(() => history.back());
+  }
+
+  analyticsStarted(): boolean {
+    return this.consoleLines.some((line) => line.startsWith('analytics=>init'));
+  }
+}
