@@ -1,0 +1,93 @@
+/**
+ * Benchmark of the reading database in Chromium: fills the database of the test page with a heavy reader's
+ * ten years, then reports the median time of the hot service calls through the worker next to the same
+ * statements run directly on the connection inside the worker.
+ *
+ *   npm run bench:db                    builds into dist-e2e-bench first
+ *   npm run bench:db -- --reuse-build   uses the existing dist-e2e-bench
+ */
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium, devices } from '@playwright/test';
+import { startDemoServer } from '../e2e/fixtures/demo_server';
+import type { BenchRow, FillSummary } from '../testpages/database/bench';
+import { findChromium } from './chromium_path';
+
+const root = resolve(import.meta.dirname, '..');
+const dist = 'dist-e2e-bench';
+const rounds = 30;
+
+function build(): void {
+  const page = join(root, dist, 'testpages/database/index.html');
+  if (process.argv.includes('--reuse-build')) {
+    if (!existsSync(page)) throw new Error(`${dist} has no database test page; run without --reuse-build`);
+    return;
+  }
+  execFileSync('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn'], {
+    cwd: root,
+    env: { ...process.env, E2E_PAGES: '1' },
+    stdio: 'inherit',
+  });
+}
+
+function printTable(fill: FillSummary, rows: BenchRow[]): void {
+  console.log(
+    `\nFilled in ${(fill.fillMs / 1000).toFixed(1)} s: ${fill.books} collected, ${fill.history} history rows, ` +
+      `${fill.readingEvents} reading events, ${fill.dailyChapters} daily chapters, ` +
+      `${fill.activity} activity rows, ${fill.durations} reading days.`,
+  );
+  console.log(`Median of ${rows[0]?.rounds ?? 0} rounds each (ms):\n`);
+  const header = ['operation', 'through worker', 'direct', 'ratio'];
+  const lines = rows.map((row) => [
+    row.operation,
+    row.seamMs.toFixed(2),
+    row.directMs.toFixed(2),
+    row.directMs > 0 ? `${(row.seamMs / row.directMs).toFixed(2)}×` : '—',
+  ]);
+  const widths = header.map((title, column) =>
+    Math.max(title.length, ...lines.map((line) => line[column]?.length ?? 0)),
+  );
+  const format = (cells: string[]) =>
+    cells
+      .map((cell, column) =>
+        column === 0 ? cell.padEnd(widths[column] ?? 0) : cell.padStart(widths[column] ?? 0),
+      )
+      .join('   ');
+  console.log(format(header));
+  console.log(widths.map((width) => '-'.repeat(width)).join('   '));
+  for (const line of lines) console.log(format(line));
+}
+
+async function main(): Promise<void> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('No Chromium found; set CHROMIUM_PATH');
+  build();
+  const server = await startDemoServer({ DIST_DIR: dist });
+  // A profile on disk, so the database sits in a real origin private file system.
+  const profile = await mkdtemp(join(tmpdir(), 'qiyun-bench-db-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    ...devices['Pixel 7'],
+    executablePath,
+    baseURL: server.baseURL,
+  });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto('/testpages/database/');
+    await page.getByTestId('db-status').filter({ hasText: '已就绪' }).waitFor();
+    const fill = await page.evaluate(() => window.databaseBench!.fill());
+    const rows = await page.evaluate((count) => window.databaseBench!.measure(count), rounds);
+    printTable(fill, rows);
+  } finally {
+    await context.close();
+    await server.stop();
+    await rm(profile, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

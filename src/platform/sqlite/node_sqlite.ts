@@ -1,0 +1,76 @@
+import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { runOnDatabase } from './oo1_statements';
+import { ConnectionsByPath } from './serial_connection';
+import type { OpenOptions, Sqlite, SqliteDatabase } from './sqlite';
+
+let sqlite3Ready: Promise<Sqlite3Static> | undefined;
+
+function loadSqlite3(): Promise<Sqlite3Static> {
+  sqlite3Ready ??= sqlite3InitModule();
+  return sqlite3Ready;
+}
+
+function memoryDatabase(sqlite3: Sqlite3Static, content?: Uint8Array): Database {
+  const db = new sqlite3.oo1.DB(':memory:', 'c');
+  if (content) {
+    const { capi } = sqlite3;
+    // SQLite takes ownership of the copy and frees it when the connection closes.
+    const copy = sqlite3.wasm.allocFromTypedArray(content);
+    db.checkRc(
+      capi.sqlite3_deserialize(
+        db,
+        'main',
+        copy,
+        content.byteLength,
+        content.byteLength,
+        capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_RESIZEABLE,
+      ),
+    );
+  }
+  return db;
+}
+
+/** The bytes of a database file built by running `sql` (any number of statements) on an empty one. */
+export async function databaseFile(sql: string): Promise<Uint8Array> {
+  const sqlite3 = await loadSqlite3();
+  const db = memoryDatabase(sqlite3);
+  try {
+    db.exec(sql);
+    return sqlite3.capi.sqlite3_js_db_export(db);
+  } finally {
+    db.close();
+  }
+}
+
+/**
+ * Test double: the same SQLite build in memory, on the calling thread. `files` holds database files
+ * (as bytes) that exist before the first open; each path gets one connection for the life of the instance.
+ */
+export class NodeSqlite implements Sqlite {
+  private _connections = new ConnectionsByPath();
+  private _databases = new Map<string, Database>();
+
+  constructor(private readonly _files: ReadonlyMap<string, Uint8Array> = new Map()) {}
+
+  databasesPath(): Promise<string> {
+    return Promise.resolve('/databases');
+  }
+
+  open(path: string, options: OpenOptions): Promise<SqliteDatabase> {
+    return this._connections.open(path, options, async () => {
+      const sqlite3 = await loadSqlite3();
+      let db = this._databases.get(path);
+      if (!db) {
+        db = memoryDatabase(sqlite3, this._files.get(path));
+        this._databases.set(path, db);
+      }
+      const connection = db;
+      return async (statement, wantRows) => runOnDatabase(sqlite3, connection, statement, wantRows);
+    });
+  }
+
+  onNotPersistent(): () => void {
+    // Memory is the point of this double; there is nothing to warn about.
+    return () => {};
+  }
+}

@@ -1,0 +1,492 @@
+import { Book, fallbackChannel } from '../models/book_model';
+import type { Clock } from '../platform/clock';
+import type { SqlExecutor, Sqlite, SqliteDatabase, SqlRow, SqlValue } from '../platform/sqlite/sqlite';
+
+export const databaseFileName = 'yunlan_books.db';
+export const schemaVersion = 7;
+
+/** Every stored series carries this author; the series record has none. */
+const storedAuthor = '【栖云读本】';
+
+export type ActivityKind = 'collection' | 'reading';
+
+export type HistoryColumn =
+  | 'id'
+  | 'name'
+  | 'coverUrl'
+  | 'lastChapter'
+  | 'updatedAt'
+  | 'channel'
+  | 'readingTime'
+  | 'pageCount'
+  | 'furthestChapter'
+  | 'totalChapters';
+
+/** One `history` row as SQLite returns it. */
+export type HistoryRecord = Readonly<Record<HistoryColumn, SqlValue>>;
+
+export interface ProfileStats {
+  /** Distinct chapters read this month. */
+  chapters: number;
+  collections: number;
+  /** Consecutive days with reading, ending today or, before today's first reading, yesterday. */
+  streak: number;
+}
+
+const int64Max = 9223372036854775807n;
+
+/** Reading days fetched per query while counting a streak; most streaks fit in the first page. */
+const streakPage = 32;
+
+function pad(value: number, width: number): string {
+  return String(value).padStart(width, '0');
+}
+
+/** The first run of ASCII digits as an integer; 0 without digits or beyond a 64-bit integer. */
+function leadingNumber(text: string): number | bigint {
+  const digits = /[0-9]+/.exec(text)?.[0];
+  if (!digits) return 0;
+  const value = BigInt(digits);
+  if (value > int64Max) return 0;
+  return value <= BigInt(Number.MAX_SAFE_INTEGER) ? Number(value) : value;
+}
+
+function decimalInteger(value: SqlValue): number {
+  const text = value === null ? '' : String(value);
+  if (!/^[+-]?[0-9]+$/.test(text)) return 0;
+  const parsed = Number(text);
+  return Number.isSafeInteger(parsed) ? parsed : 0;
+}
+
+/** A column a series cannot do without; a null makes the whole row unreadable. */
+function required(row: SqlRow, column: string): SqlValue {
+  const value = row[column];
+  if (value === null || value === undefined) throw new Error(`books row ${String(row.id)} has no ${column}`);
+  return value;
+}
+
+function count(rows: SqlRow[]): number {
+  return Number(rows[0]?.count ?? 0);
+}
+
+/** The reading database: collection shelf, reading history, chapters read and reading time. */
+export class DatabaseService {
+  private _connection?: SqliteDatabase;
+  private _opening?: Promise<SqliteDatabase>;
+  private _listeners = new Set<() => void>();
+  /** History writes of overlapping reader visits, one after another (see `insertHistory`). */
+  private _historyWrites: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly _clock: Clock,
+    private readonly _sqlite: Sqlite,
+  ) {}
+
+  /** The open connection; the first call opens the file, and overlapping first calls share that open. */
+  get database(): Promise<SqliteDatabase> {
+    if (this._connection) return Promise.resolve(this._connection);
+    this._opening ??= this._initDatabase()
+      .then((connection) => {
+        this._connection = connection;
+        return connection;
+      })
+      .finally(() => {
+        this._opening = undefined;
+      });
+    return this._opening;
+  }
+
+  private async _initDatabase(): Promise<SqliteDatabase> {
+    const directory = await this._sqlite.databasesPath();
+    return this._sqlite.open(`${directory.replace(/\/+$/, '')}/${databaseFileName}`, {
+      version: schemaVersion,
+      onCreate: (db) => this._createTables(db),
+      onUpgrade: (db, oldVersion) => this._upgrade(db, oldVersion),
+    });
+  }
+
+  private async _createTables(db: SqlExecutor): Promise<void> {
+    await db.execute(
+      'CREATE TABLE books (id TEXT PRIMARY KEY, name TEXT, coverUrl TEXT, description TEXT, tags TEXT, ' +
+        'rating REAL, viewCount TEXT, status TEXT, author TEXT, updatedAt TEXT, channel TEXT)',
+    );
+    await db.execute(
+      'CREATE TABLE local_images (id INTEGER PRIMARY KEY AUTOINCREMENT, file_path TEXT, file_name TEXT, ' +
+        'created_at TEXT)',
+    );
+    await db.execute(
+      'CREATE TABLE history (id TEXT PRIMARY KEY, name TEXT, coverUrl TEXT, lastChapter TEXT, ' +
+        'updatedAt TEXT, channel TEXT, readingTime INTEGER DEFAULT 0, pageCount INTEGER DEFAULT 0, ' +
+        'furthestChapter INTEGER DEFAULT 0, totalChapters INTEGER DEFAULT 0)',
+    );
+    await this._createReadingEventsTable(db);
+    await DatabaseService.initializeDailyActivity(db);
+  }
+
+  private async _upgrade(db: SqlExecutor, oldVersion: number): Promise<void> {
+    if (oldVersion < 2) {
+      await db.execute(
+        'CREATE TABLE IF NOT EXISTS history (id TEXT PRIMARY KEY, name TEXT, coverUrl TEXT, ' +
+          'lastChapter TEXT, updatedAt TEXT)',
+      );
+    }
+    if (oldVersion < 3) {
+      // Fails only where the column exists already; the rest of the block is skipped then.
+      await db
+        .execute('ALTER TABLE books ADD COLUMN channel TEXT')
+        .then(() => db.execute('ALTER TABLE history ADD COLUMN channel TEXT'))
+        .catch(() => {});
+    }
+    if (oldVersion < 4) {
+      await db
+        .execute('ALTER TABLE history ADD COLUMN readingTime INTEGER DEFAULT 0')
+        .then(() => db.execute('ALTER TABLE history ADD COLUMN pageCount INTEGER DEFAULT 0'))
+        .catch(() => {});
+    }
+    if (oldVersion < 5) await this._createReadingEventsTable(db);
+    if (oldVersion < 6) {
+      await db.execute('ALTER TABLE history ADD COLUMN furthestChapter INTEGER DEFAULT 0');
+      await db.execute('ALTER TABLE history ADD COLUMN totalChapters INTEGER DEFAULT 0');
+      // CAST takes the leading integer of the text, and 0 when it starts with anything else.
+      await db.execute('UPDATE history SET furthestChapter = MAX(0, CAST(lastChapter AS INTEGER))');
+    }
+    if (oldVersion < 7) await DatabaseService.initializeDailyActivity(db);
+  }
+
+  private _createReadingEventsTable(db: SqlExecutor): Promise<void> {
+    return db.execute(
+      'CREATE TABLE IF NOT EXISTS reading_events (id INTEGER PRIMARY KEY AUTOINCREMENT, ' +
+        'bookId TEXT NOT NULL, chapterId TEXT NOT NULL, readAt TEXT NOT NULL, weekStart TEXT NOT NULL, ' +
+        'UNIQUE(bookId, chapterId, weekStart))',
+    );
+  }
+
+  private _ensureDailyChapters(db: SqlExecutor): Promise<void> {
+    return db.execute(
+      'CREATE TABLE IF NOT EXISTS daily_chapters (bookId TEXT NOT NULL, chapterId TEXT NOT NULL, ' +
+        'day TEXT NOT NULL, PRIMARY KEY(bookId, chapterId, day))',
+    );
+  }
+
+  private _ensureReadingDurations(db: SqlExecutor): Promise<void> {
+    return db.execute(
+      'CREATE TABLE IF NOT EXISTS reading_durations (day TEXT PRIMARY KEY, seconds INTEGER NOT NULL DEFAULT 0)',
+    );
+  }
+
+  /** Creates `bookshelf_activity` if missing and fills it from the dates already stored elsewhere. */
+  static async initializeDailyActivity(db: SqlExecutor): Promise<void> {
+    await db.execute(
+      'CREATE TABLE IF NOT EXISTS bookshelf_activity (bookId TEXT NOT NULL, kind TEXT NOT NULL, ' +
+        'activityDate TEXT NOT NULL, PRIMARY KEY(bookId, kind, activityDate))',
+    );
+    await db.execute(
+      'INSERT OR IGNORE INTO bookshelf_activity (bookId, kind, activityDate) ' +
+        "SELECT id, 'collection', substr(updatedAt, 1, 10) FROM books " +
+        'WHERE updatedAt IS NOT NULL AND length(updatedAt) >= 10',
+    );
+    await db.execute(
+      'INSERT OR IGNORE INTO bookshelf_activity (bookId, kind, activityDate) ' +
+        "SELECT bookId, 'reading', substr(readAt, 1, 10) FROM reading_events WHERE length(readAt) >= 10",
+    );
+    await db.execute(
+      'INSERT OR IGNORE INTO bookshelf_activity (bookId, kind, activityDate) ' +
+        "SELECT id, 'reading', substr(updatedAt, 1, 10) FROM history " +
+        'WHERE updatedAt IS NOT NULL AND length(updatedAt) >= 10',
+    );
+  }
+
+  /** The local calendar date as YYYY-MM-DD. */
+  private _dateKey(date: Date): string {
+    return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}`;
+  }
+
+  /** Local date and time as YYYY-MM-DDTHH:MM:SS.mmm; the clock has no microseconds to add. */
+  private _timestamp(date: Date): string {
+    const time = `${pad(date.getHours(), 2)}:${pad(date.getMinutes(), 2)}:${pad(date.getSeconds(), 2)}`;
+    return `${this._dateKey(date)}T${time}.${pad(date.getMilliseconds(), 3)}`;
+  }
+
+  /** Midnight that begins the Monday of `date`'s week, counted on the calendar. */
+  private _weekStart(date: Date): Date {
+    const daysSinceMonday = (date.getDay() + 6) % 7;
+    return new Date(date.getFullYear(), date.getMonth(), date.getDate() - daysSinceMonday);
+  }
+
+  /** Subscribes to changes of the stored data; returns the cancel function. */
+  onDatabaseChanged(listener: () => void): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+
+  /** Tells the listeners of this moment, each after the current call has returned. */
+  private _signalChange(): void {
+    for (const listener of this._listeners) {
+      void Promise.resolve().then(() => {
+        if (this._listeners.has(listener)) listener();
+      });
+    }
+  }
+
+  private async _recordActivity(db: SqlExecutor, bookId: string, kind: ActivityKind, time: Date) {
+    await db.insert(
+      'bookshelf_activity',
+      { bookId, kind, activityDate: this._dateKey(time) },
+      { conflictAlgorithm: 'ignore' },
+    );
+  }
+
+  async insertBook(book: Book): Promise<void> {
+    const connection = await this.database;
+    const now = this._clock.now();
+    await connection.transaction(async (txn) => {
+      await txn.insert(
+        'books',
+        {
+          id: book.id,
+          name: book.name,
+          coverUrl: book.coverUrl,
+          description: book.description,
+          tags: book.tags.join(','),
+          rating: book.rating,
+          viewCount: Math.trunc(book.bookCount),
+          status: book.status,
+          author: storedAuthor,
+          updatedAt: this._timestamp(now),
+          channel: book.channel,
+        },
+        { conflictAlgorithm: 'replace' },
+      );
+      await this._recordActivity(txn, book.id, 'collection', now);
+    });
+    this._signalChange();
+  }
+
+  async removeBook(bookId: string): Promise<void> {
+    const connection = await this.database;
+    await connection.delete('books', { where: 'id = ?', whereArgs: [bookId] });
+    this._signalChange();
+  }
+
+  async isBookCollected(bookId: string): Promise<boolean> {
+    const connection = await this.database;
+    const rows = await connection.query('books', {
+      columns: ['id'],
+      where: 'id = ?',
+      whereArgs: [bookId],
+      limit: 1,
+    });
+    return rows.length > 0;
+  }
+
+  /** The collection, most recently collected first. */
+  async getBooks(): Promise<Book[]> {
+    const connection = await this.database;
+    const rows = await connection.query('books', { orderBy: 'updatedAt DESC' });
+    return rows.map((row) => {
+      required(row, 'author');
+      const tags = String(row.tags ?? '');
+      return new Book({
+        id: String(required(row, 'id')),
+        name: String(required(row, 'name')),
+        title: '',
+        description: String(required(row, 'description')),
+        coverUrl: String(required(row, 'coverUrl')),
+        tags: tags === '' ? [] : tags.split(','),
+        bookCount: decimalInteger(row.viewCount ?? null),
+        status: String(required(row, 'status')),
+        lastChapter: '',
+        rating: Number(required(row, 'rating')),
+        chapters: [],
+        channel: String(row.channel ?? fallbackChannel),
+      });
+    });
+  }
+
+  /** Every history row, most recently updated first. */
+  async getHistory(): Promise<HistoryRecord[]> {
+    const connection = await this.database;
+    return (await connection.query('history', { orderBy: 'updatedAt DESC' })) as HistoryRecord[];
+  }
+
+  /**
+   * Records a visit of the reader to `book`'s chapter `book.lastChapter`. `furthestPosition` is the
+   * chapter's 1-based position when the reader knows every chapter; without it the chapter number is used.
+   * A `chapterTotal` of 0 keeps the stored total.
+   */
+  insertHistory(book: Book, furthestPosition: number | undefined, chapterTotal: number): Promise<void> {
+    // Two overlapping first visits of one series would both find no row and both insert; one at a time,
+    // the second finds the first one's row and updates it.
+    const write = this._historyWrites.then(() => this._writeHistory(book, furthestPosition, chapterTotal));
+    this._historyWrites = write.catch(() => {});
+    return write;
+  }
+
+  private async _writeHistory(book: Book, furthestPosition: number | undefined, chapterTotal: number) {
+    const connection = await this.database;
+    const now = this._timestamp(this._clock.now());
+    const existing = await connection.query('history', { where: 'id = ?', whereArgs: [book.id] });
+    if (existing.length === 0) {
+      await connection.insert('history', {
+        id: book.id,
+        name: book.name,
+        coverUrl: book.coverUrl,
+        lastChapter: book.lastChapter,
+        updatedAt: now,
+        channel: book.channel,
+        readingTime: 0,
+        pageCount: 0,
+      });
+    } else {
+      await connection.update(
+        'history',
+        {
+          name: book.name,
+          coverUrl: book.coverUrl,
+          lastChapter: book.lastChapter,
+          updatedAt: now,
+          channel: book.channel,
+        },
+        { where: 'id = ?', whereArgs: [book.id] },
+      );
+    }
+    const furthest = furthestPosition ?? leadingNumber(book.lastChapter);
+    await connection.execute(
+      'UPDATE history SET furthestChapter = MAX(COALESCE(furthestChapter, 0), ?), ' +
+        'totalChapters = CASE WHEN ? > 0 THEN ? ELSE totalChapters END WHERE id = ?',
+      [furthest, chapterTotal, chapterTotal, book.id],
+    );
+    this._signalChange();
+  }
+
+  /** Adds a visit's reading time and page views to the series' history row and to today's total. */
+  async updateReadingStats(bookId: string, seconds: number, pages: number): Promise<void> {
+    if (bookId === '') return;
+    const connection = await this.database;
+    await this._ensureReadingDurations(connection);
+    const now = this._clock.now();
+    await connection.transaction(async (txn) => {
+      const changed = await txn.rawUpdate(
+        'UPDATE history SET readingTime = readingTime + ?, pageCount = pageCount + ?, updatedAt = ? ' +
+          'WHERE id = ?',
+        [seconds, pages, this._timestamp(now), bookId],
+      );
+      if (changed > 0 && seconds > 0) {
+        await txn.execute(
+          'INSERT INTO reading_durations (day, seconds) VALUES (?, ?) ' +
+            'ON CONFLICT(day) DO UPDATE SET seconds = seconds + excluded.seconds',
+          [this._dateKey(now), seconds],
+        );
+      }
+    });
+    this._signalChange();
+  }
+
+  /** Counts a chapter as read this week and today, and the day as a reading day. */
+  async recordChapterRead(bookId: string, chapterId: string): Promise<void> {
+    if (bookId === '' || chapterId === '') return;
+    const connection = await this.database;
+    await this._createReadingEventsTable(connection);
+    await this._ensureDailyChapters(connection);
+    const now = this._clock.now();
+    await connection.transaction(async (txn) => {
+      await txn.insert(
+        'reading_events',
+        {
+          bookId,
+          chapterId,
+          readAt: this._timestamp(now),
+          weekStart: this._dateKey(this._weekStart(now)),
+        },
+        { conflictAlgorithm: 'ignore' },
+      );
+      await this._recordActivity(txn, bookId, 'reading', now);
+      await txn.insert(
+        'daily_chapters',
+        { bookId, chapterId, day: this._dateKey(now) },
+        { conflictAlgorithm: 'ignore' },
+      );
+    });
+    this._signalChange();
+  }
+
+  /** Seconds read from Monday of this week through today. */
+  async getWeeklyReadingSeconds(): Promise<number> {
+    const connection = await this.database;
+    await this._ensureReadingDurations(connection);
+    const start = this._weekStart(this._clock.now());
+    const end = new Date(start.getFullYear(), start.getMonth(), start.getDate() + 7);
+    const rows = await connection.rawQuery(
+      'SELECT COALESCE(SUM(seconds), 0) AS total FROM reading_durations WHERE day >= ? AND day < ?',
+      [this._dateKey(start), this._dateKey(end)],
+    );
+    return Number(rows[0]?.total ?? 0);
+  }
+
+  async getProfileStats(): Promise<ProfileStats> {
+    const connection = await this.database;
+    await this._ensureDailyChapters(connection);
+    const now = this._clock.now();
+    const monthStart = this._dateKey(new Date(now.getFullYear(), now.getMonth(), 1));
+    const today = this._dateKey(now);
+    return connection.transaction(async (txn) => {
+      const chapters = count(
+        await txn.rawQuery(
+          // The distinct pairs of the union, written so that SQLite scans each table once instead of
+          // merging them along their indexes (three times slower on a heavy reader's data).
+          'SELECT COUNT(*) AS count FROM (SELECT DISTINCT bookId, chapterId FROM (' +
+            'SELECT bookId, chapterId FROM daily_chapters WHERE day >= ? AND day <= ? ' +
+            'UNION ALL ' +
+            'SELECT bookId, chapterId FROM reading_events ' +
+            'WHERE substr(readAt, 1, 10) >= ? AND substr(readAt, 1, 10) <= ?))',
+          [monthStart, today, monthStart, today],
+        ),
+      );
+      const collections = count(await txn.rawQuery('SELECT COUNT(*) AS count FROM books'));
+      const streak = await this._readingStreak(txn, now);
+      return { chapters, collections, streak };
+    });
+  }
+
+  /**
+   * Consecutive reading days back from today, or from yesterday while today has no reading yet. Only the
+   * newest dates can count, so a first page of them is read newest first; only a run that outlasts it
+   * needs the rest.
+   */
+  private async _readingStreak(txn: SqlExecutor, now: Date): Promise<number> {
+    const previousDay = (date: Date) => new Date(date.getFullYear(), date.getMonth(), date.getDate() - 1);
+    const today = new Date(now.getFullYear(), now.getMonth(), now.getDate());
+    let expected = today;
+    let streak = 0;
+    /** Walks dates newest first; false once the run has ended. */
+    const walk = (dates: SqlRow[]): boolean => {
+      for (const row of dates) {
+        const date = String(row.activityDate);
+        // Going past the day looked for means that day has no reading.
+        while (date < this._dateKey(expected)) {
+          if (streak > 0 || expected !== today) return false;
+          expected = previousDay(today);
+        }
+        if (date === this._dateKey(expected)) {
+          streak++;
+          expected = previousDay(expected);
+        }
+      }
+      return true;
+    };
+    const reading: ActivityKind = 'reading';
+    const firstPage = await txn.rawQuery(
+      'SELECT DISTINCT activityDate FROM bookshelf_activity WHERE kind = ? AND activityDate <= ? ' +
+        'ORDER BY activityDate DESC LIMIT ?',
+      [reading, this._dateKey(today), streakPage],
+    );
+    if (!walk(firstPage) || firstPage.length < streakPage) return streak;
+    const rest = await txn.rawQuery(
+      'SELECT DISTINCT activityDate FROM bookshelf_activity WHERE kind = ? AND activityDate < ? ' +
+        'ORDER BY activityDate DESC',
+      [reading, String(firstPage.at(-1)?.activityDate)],
+    );
+    walk(rest);
+    return streak;
+  }
+}
