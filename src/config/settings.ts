@@ -63,4 +63,5 @@ export function createSettings(env: Env, origin: string): Settings {
   return result;
 }
 
-export const settings: Settings = createSettings(import.meta.env, pageOrigin());
+// Outside a Vite build (the demo server under tsx) there is no `import.meta.env`: every default applies.
+export const settings: Settings = createSettings(import.meta.env ?? {}, pageOrigin());

@@ -1,3 +1,41 @@
+/** Channel of series restored from local storage without one, and second channel for chapters and pages. */
+export const fallbackChannel = 'tovmel-all';
+
+/** Catalogue channels: path segments of the catalogue API. */
+export const homeChannel = 'qiyunduben-home';
+export const weeklyChannel = 'qiyunduben-week';
+export const discoveryChannel = 'qiyunduben-find';
+/** Channel of every genre without one of its own. */
+export const otherGenreChannel = 'rasvik-home';
+
+export const genreChannels: ReadonlyMap<string, string> = new Map([
+  ['热血', 'qiyunduben-hot'],
+  ['悬疑', 'qiyunduben-mystery'],
+  ['校园', 'qiyunduben-school'],
+  ['奇幻', 'qiyunduben-fantasy'],
+  ['科幻', 'qiyunduben-science'],
+  ['治愈', 'rasvik-dealing'],
+]);
+
+export function genreChannel(genre: string): string {
+  return genreChannels.get(genre) ?? otherGenreChannel;
+}
+
+/** Every channel the app knows. */
+export const catalogueChannels: readonly string[] = [
+  homeChannel,
+  weeklyChannel,
+  discoveryChannel,
+  ...genreChannels.values(),
+  otherGenreChannel,
+  fallbackChannel,
+];
+
+/** The given channel, then the fallback channel, without repeating it. */
+export function channelsToTry(channel: string): string[] {
+  return [...new Set([channel, fallbackChannel])];
+}
+
 /** One chapter of a series (the server calls it a "book"). */
 export class Chapter {
   constructor(
@@ -52,13 +90,10 @@ export class Book {
     this.lastChapter = fields.lastChapter ?? '';
     this.rating = fields.rating ?? 0;
     this.chapters = fields.chapters ?? [];
-    this.channel = fields.channel ?? '';
+    this.channel = fields.channel ?? fallbackChannel;
   }
 
   toString(): string {
     return `Book(id: ${this.id}, name: ${this.name}, title: ${this.title})`;
   }
 }
-
-/** Channel of series restored from local storage without one, and second channel for chapters and pages. */
-export const fallbackChannel = 'tovmel-all';

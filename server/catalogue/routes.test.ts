@@ -1,0 +1,207 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createSettings } from '../../src/config/settings';
+import { catalogueChannels, fallbackChannel } from '../../src/models/book_model';
+import { loadChapters } from '../../src/pages/book/book_detail_api';
+import { fetchHomeBooks } from '../../src/pages/home/manga_home_api';
+import { systemClock } from '../../src/platform/clock';
+import { fetchHttpTransport } from '../../src/platform/http_transport';
+import { ResumeReadingService } from '../../src/services/resume_reading_service';
+import { HttpUtil } from '../../src/utils/http_util';
+import { buildCatalogue } from './catalogue_data';
+import { ImageStore } from './image_store';
+import { type CatalogueConfig, catalogueConfigFromEnv, createCatalogueRoutes } from './routes';
+
+const key = createSettings({}, '').catalogueApiKey;
+const catalogue = buildCatalogue();
+
+async function startCatalogue(overrides: Partial<CatalogueConfig> = {}) {
+  const config = { ...catalogueConfigFromEnv({}), imageCacheDir: null, ...overrides };
+  const [route] = createCatalogueRoutes(config);
+  const server: Server = createServer((req, res) => {
+    void Promise.resolve(route!(req, res, new URL(req.url ?? '/', 'http://demo.local'))).then((answered) => {
+      if (!answered) res.writeHead(404).end();
+    });
+  });
+  await new Promise<void>((ready) => server.listen(0, '127.0.0.1', ready));
+  const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  return { base, close: () => new Promise<void>((done) => server.close(() => done())) };
+}
+
+/** Width and height from a JPEG's start-of-frame segment. */
+function jpegSize(bytes: Uint8Array): { width: number; height: number } {
+  for (let i = 2; i < bytes.length; ) {
+    const marker = bytes[i + 1]!;
+    const length = (bytes[i + 2]! << 8) | bytes[i + 3]!;
+    if (marker === 0xc0) {
+      return { height: (bytes[i + 5]! << 8) | bytes[i + 6]!, width: (bytes[i + 7]! << 8) | bytes[i + 8]! };
+    }
+    i += 2 + length;
+  }
+  throw new Error('no frame header');
+}
+
+const fallbackOnlyChapters = catalogue.series.find((s) => s.chaptersOnlyInFallback)!;
+const fallbackOnlyPages = catalogue.series.find((s) => s.pagesOnlyInFallback)!;
+const homeOf = (series: (typeof catalogue.series)[number]) =>
+  [...catalogue.channels].find(([channel, list]) => channel !== fallbackChannel && list.includes(series))![0];
+
+describe('the demo catalogue data', () => {
+  it('is the same on every start', () => {
+    expect(buildCatalogue()).toEqual(catalogue);
+  });
+
+  it('fills every channel and has chapter counts from 1 to 150 with odd numbers among them', () => {
+    for (const channel of catalogueChannels)
+      expect(catalogue.channels.get(channel)?.length).toBeGreaterThan(0);
+    expect(catalogue.series.length).toBeGreaterThanOrEqual(30);
+    expect(catalogue.series.every((s) => /[\u4e00-\u9fff]/.test(s.title))).toBe(true);
+    const counts = catalogue.series.map((s) => s.chapters.length);
+    expect([Math.min(...counts), Math.max(...counts)]).toEqual([1, 150]);
+    const numbers = catalogue.series.flatMap((s) => s.chapters.map((c) => c.bookNo));
+    expect(numbers).toContain('10.5');
+    expect(numbers).toContain('01');
+    expect(numbers).toContain('番外');
+  });
+
+  it('accepts the API key the app is built with', () => {
+    expect(catalogueConfigFromEnv({}).apiKey).toBe(key);
+    expect(catalogueConfigFromEnv({ VITE_CATALOGUE_API_KEY: ' abc ' }).apiKey).toBe('abc');
+  });
+});
+
+describe('the demo catalogue API', () => {
+  let server: Awaited<ReturnType<typeof startCatalogue>>;
+  let http: HttpUtil;
+  beforeAll(async () => {
+    server = await startCatalogue();
+    http = new HttpUtil(fetchHttpTransport, systemClock, {
+      catalogueBaseUrl: server.base,
+      catalogueApiKey: key,
+    });
+  });
+  afterAll(() => server.close());
+
+  it.each([
+    ['no key', undefined],
+    ['a wrong key', '00000000000000000000000000000000'],
+  ])('answers a request with %s with 401 and no data', async (_, sent) => {
+    for (const path of ['/api/v1/qiyunduben-home/series?pageSize=100', '/api/v1/covers/1001.jpg']) {
+      const response = await fetch(server.base + path, { headers: sent ? { 'X-API-Key': sent } : {} });
+      expect(response.status).toBe(401);
+      const body = (await response.json()) as Record<string, unknown>;
+      expect(body.data).toBeUndefined();
+    }
+  });
+
+  it('serves the home list that the app maps, limited by pageSize', async () => {
+    const books = await fetchHomeBooks(http);
+    expect(books.length).toBe(catalogue.channels.get('qiyunduben-home')?.length);
+    expect(books[0]?.coverUrl).toBe(`${server.base}/api/v1/covers/1001.jpg`);
+    expect(books[0]?.bookCount).toBe(150);
+    const five = (await http.get('/api/v1/tovmel-all/series?pageSize=5')) as { data: { list: unknown[] } };
+    expect(five.data.list).toHaveLength(5);
+  });
+
+  it('lists chapters of some series only in "tovmel-all", where the detail page finds them', async () => {
+    const own = homeOf(fallbackOnlyChapters);
+    const body = (await http.get(
+      `/api/v1/${own}/series/${fallbackOnlyChapters.seriesId}/books?pageSize=500`,
+    )) as {
+      code: number;
+      data: { list: unknown[] };
+    };
+    expect(body).toMatchObject({ code: 0, data: { list: [] } });
+    const book = { id: String(fallbackOnlyChapters.seriesId) } as Parameters<typeof loadChapters>[1];
+    const loaded = await loadChapters(http, book, own);
+    expect(loaded?.channel).toBe(fallbackChannel);
+    expect(loaded?.chapters).toHaveLength(fallbackOnlyChapters.chapters.length);
+  });
+
+  it('lets the shelf resume at a numbered chapter', async () => {
+    const series = catalogue.series[0]!;
+    const book = (await fetchHomeBooks(http))[0]!;
+    const point = await new ResumeReadingService(http).prepare(book, '012');
+    expect(point).toMatchObject({ channel: homeOf(series), chapter: { bookNo: '12' } });
+  });
+
+  it('serves pages of some series only in "tovmel-all", and no page past the last', async () => {
+    const chapter = fallbackOnlyPages.chapters[0]!;
+    const page = (channel: string, n: number) =>
+      fetch(`${server.base}/api/v1/${channel}/books/${chapter.bookId}/pages/${n}`, {
+        headers: { 'X-API-Key': key },
+      });
+    expect((await page(homeOf(fallbackOnlyPages), 1)).status).toBe(404);
+    const served = await page(fallbackChannel, 1);
+    expect(served.status).toBe(200);
+    const bytes = new Uint8Array(await served.arrayBuffer());
+    expect(jpegSize(bytes)).toEqual({ width: 800, height: chapter.pageHeights[0] });
+    expect((await page(fallbackChannel, chapter.pageCount + 1)).status).toBe(404);
+  });
+
+  it('serves covers as cacheable JPEGs of realistic size', async () => {
+    const response = await fetch(`${server.base}/api/v1/covers/1002.jpg`, { headers: { 'X-API-Key': key } });
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    expect(response.headers.get('content-type')).toBe('image/jpeg');
+    expect(Number(response.headers.get('content-length'))).toBe(bytes.byteLength);
+    expect(response.headers.get('cache-control')).toMatch(/max-age=\d+/);
+    expect(bytes.byteLength).toBeGreaterThan(100_000);
+    expect(bytes.byteLength).toBeLessThan(400_000);
+    expect(jpegSize(bytes)).toEqual({ width: 800, height: 1200 });
+    const etag = response.headers.get('etag')!;
+    const again = await fetch(`${server.base}/api/v1/covers/1002.jpg`, {
+      headers: { 'X-API-Key': key, 'If-None-Match': etag },
+    });
+    expect(again.status).toBe(304);
+  });
+});
+
+describe('the demo catalogue images', () => {
+  it('are drawn the same on every start, and tall strips stay within 400 KB', async () => {
+    const series = catalogue.series[1]!;
+    const chapter = series.chapters.find((c) => c.pageHeights.includes(2000))!;
+    const strip = chapter.pageHeights.indexOf(2000) + 1;
+    const [a, b] = [new ImageStore(null), new ImageStore(null)];
+    expect((await a.cover(series)).bytes.equals((await b.cover(series)).bytes)).toBe(true);
+    const page = (await a.page(series, chapter, strip)).bytes;
+    expect(page.equals((await b.page(series, chapter, strip)).bytes)).toBe(true);
+    expect(jpegSize(page)).toEqual({ width: 800, height: 2000 });
+    expect(page.byteLength).toBeGreaterThan(100_000);
+    expect(page.byteLength).toBeLessThan(400_000);
+  });
+});
+
+describe('the fault knobs', () => {
+  it('fail requests at the given rate', async () => {
+    const server = await startCatalogue({ errorRate: 1 });
+    const response = await fetch(`${server.base}/api/v1/qiyunduben-home/series`, {
+      headers: { 'X-API-Key': key },
+    });
+    expect(response.status).toBe(503);
+    await server.close();
+  });
+
+  it('add latency and send slow bodies in pieces with their full length announced', async () => {
+    const server = await startCatalogue({ latencyMs: 120, chunkDelayMs: 30, chunkBytes: 100 });
+    const started = Date.now();
+    const response = await fetch(`${server.base}/api/v1/qiyunduben-week/series`, {
+      headers: { 'X-API-Key': key },
+    });
+    const headersAfter = Date.now() - started;
+    const reader = response.body!.getReader();
+    let pieces = 0;
+    let received = 0;
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      pieces++;
+      received += value.byteLength;
+    }
+    expect(headersAfter).toBeGreaterThanOrEqual(110);
+    expect(received).toBe(Number(response.headers.get('content-length')));
+    expect(pieces).toBeGreaterThan(2);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(120 + 30 * (Math.ceil(received / 100) - 1) - 10);
+    await server.close();
+  });
+});

@@ -1,0 +1,52 @@
+import type { Lease } from './image_cache';
+
+/** The decoder is asked for this width or height; the other side follows the aspect ratio. */
+export type DecodeTarget = { width: number } | { height: number };
+
+/** A cover decoded at its target size. */
+export interface CoverBitmap {
+  readonly width: number;
+  readonly height: number;
+  /** Sizes the canvas to the bitmap and draws it. */
+  paint(canvas: HTMLCanvasElement): void;
+}
+
+/** A page ready for an `<img>`: its source stays valid while the lease is held. */
+export interface PageSource {
+  readonly src: string;
+  readonly width: number;
+  readonly height: number;
+}
+
+export interface ImageRequest {
+  url: string;
+  headers: Record<string, string>;
+}
+
+/** Bytes received so far and the expected total, null when the server did not say. */
+export type ProgressListener = (loaded: number, total: number | null) => void;
+
+/** Remote images: fetched with headers, decoded, and cached by URL and decode size. */
+export interface ImageLoader {
+  loadCover(request: ImageRequest, target: DecodeTarget): Promise<Lease<CoverBitmap>>;
+  /** Pages are decoded at their natural size. */
+  loadPage(
+    request: ImageRequest,
+    onProgress: ProgressListener,
+    signal: AbortSignal,
+  ): Promise<Lease<PageSource>>;
+}
+
+export class ImageLoadError extends Error {
+  override readonly name = 'ImageLoadError';
+  constructor(
+    readonly url: string,
+    readonly statusCode: number,
+  ) {
+    super(`HTTP ${statusCode} for image ${url}`);
+  }
+}
+
+export function decodeTargetKey(target: DecodeTarget): string {
+  return 'width' in target ? `w${target.width}` : `h${target.height}`;
+}

@@ -1,0 +1,162 @@
+import { describe, expect, it } from 'vitest';
+import { flushMicrotasks } from '../clock';
+import { ScriptedBody, ScriptedHttpTransport } from '../http_transport';
+import type { CoverBitmap, DecodeTarget, PageSource } from './image_loader';
+import { ImageLoadError } from './image_loader';
+import { type Decoded, type ImageDecoder, WebImageLoader } from './web_image_loader';
+
+/** Decodes fake bytes: a cover of target width × 1.5, a page of 800 × bytes. */
+class FakeDecoder implements ImageDecoder {
+  readonly disposed: string[] = [];
+  readonly covers: DecodeTarget[] = [];
+
+  async decodeCover(bytes: Uint8Array, _type: string, target: DecodeTarget): Promise<Decoded<CoverBitmap>> {
+    this.covers.push(target);
+    const text = new TextDecoder().decode(bytes);
+    if (text === 'not an image') throw new Error('undecodable');
+    const width = 'width' in target ? target.width : Math.round(target.height / 1.5);
+    const height = width * 1.5;
+    return {
+      value: { width, height, paint: () => {} },
+      bytes: width * height * 4,
+      dispose: () => this.disposed.push(`${text}@${width}`),
+    };
+  }
+
+  async decodePage(bytes: Uint8Array): Promise<Decoded<PageSource>> {
+    const text = new TextDecoder().decode(bytes);
+    return {
+      value: { src: `blob:${text}`, width: 800, height: bytes.byteLength },
+      bytes: bytes.byteLength,
+      dispose: () => this.disposed.push(text),
+    };
+  }
+}
+
+const headers = { 'X-API-Key': 'k' };
+const cover = (name: string) => ({ url: `http://c.test/covers/${name}.jpg`, headers });
+
+describe('WebImageLoader', () => {
+  it('shares one fetch and decode per URL and size, and caches by both', async () => {
+    const scripted = new ScriptedHttpTransport().on(
+      () => true,
+      (request) => ({
+        body: new URL(request.url).pathname,
+      }),
+    );
+    const decoder = new FakeDecoder();
+    const loader = new WebImageLoader(scripted, decoder);
+    const [a, b] = await Promise.all([
+      loader.loadCover(cover('a'), { width: 320 }),
+      loader.loadCover(cover('a'), { width: 320 }),
+    ]);
+    expect(a?.value).toBe(b?.value);
+    const c = await loader.loadCover(cover('a'), { width: 320 });
+    const d = await loader.loadCover(cover('a'), { height: 320 });
+    expect(c.value).toBe(a.value);
+    expect(d.value.width).not.toBe(a.value.width);
+    expect(scripted.requests).toHaveLength(2);
+    expect(scripted.requests[0]?.headers).toEqual(headers);
+    expect(decoder.covers).toEqual([{ width: 320 }, { height: 320 }]);
+    expect(loader.stats).toMatchObject({ covers: 2, coverBytes: (320 * 480 + 213 * 319.5) * 4 });
+  });
+
+  it('keeps decoded covers within its bound and closes what it drops', async () => {
+    const scripted = new ScriptedHttpTransport().on(
+      () => true,
+      (request) => ({
+        body: new URL(request.url).pathname.split('/').pop(),
+      }),
+    );
+    const decoder = new FakeDecoder();
+    const perCover = 320 * 480 * 4;
+    const loader = new WebImageLoader(scripted, decoder, { coverBytes: perCover * 3, pageBytes: 1 });
+    for (let i = 0; i < 10; i++) (await loader.loadCover(cover(`c${i}`), { width: 320 })).release();
+    expect(loader.stats.coverBytes).toBe(perCover * 3);
+    expect(decoder.disposed).toEqual([
+      'c0.jpg@320',
+      'c1.jpg@320',
+      'c2.jpg@320',
+      'c3.jpg@320',
+      'c4.jpg@320',
+      'c5.jpg@320',
+      'c6.jpg@320',
+    ]);
+  });
+
+  it.each([
+    ['a status outside 2xx', { status: 401, body: '{"code":401}' }, ImageLoadError],
+    ['bytes that do not decode', { body: 'not an image' }, Error],
+  ])('rejects every waiter on %s and caches nothing', async (_, answer, kind) => {
+    const scripted = new ScriptedHttpTransport().on(() => true, answer);
+    const loader = new WebImageLoader(scripted, new FakeDecoder());
+    const results = await Promise.allSettled([
+      loader.loadCover(cover('x'), { width: 64 }),
+      loader.loadCover(cover('x'), { width: 64 }),
+    ]);
+    for (const result of results) {
+      expect(result.status).toBe('rejected');
+      expect((result as PromiseRejectedResult).reason).toBeInstanceOf(kind);
+    }
+    await expect(loader.loadCover(cover('x'), { width: 64 })).rejects.toBeInstanceOf(kind);
+    expect(scripted.requests).toHaveLength(2);
+  });
+
+  it.each([
+    [
+      'with a Content-Length',
+      { 'Content-Length': '10' },
+      [
+        [4, 10],
+        [9, 10],
+        [10, 10],
+      ],
+    ],
+    [
+      'without one',
+      {},
+      [
+        [4, null],
+        [9, null],
+        [10, null],
+      ],
+    ],
+  ])('reports page progress %s', async (_, responseHeaders, expected) => {
+    const body = new ScriptedBody();
+    const scripted = new ScriptedHttpTransport().on('http://c.test/p/1', { headers: responseHeaders, body });
+    const loader = new WebImageLoader(scripted, new FakeDecoder());
+    const progress: unknown[] = [];
+    const done = loader.loadPage(
+      { url: 'http://c.test/p/1', headers },
+      (...args) => progress.push(args),
+      new AbortController().signal,
+    );
+    await flushMicrotasks();
+    body.push('page');
+    await flushMicrotasks();
+    body.push('-one!');
+    body.push('!');
+    body.end();
+    const lease = await done;
+    expect(progress).toEqual(expected);
+    expect(lease.value).toEqual({ src: 'blob:page-one!!', width: 800, height: 10 });
+    const again = await loader.loadPage(
+      { url: 'http://c.test/p/1', headers },
+      () => {},
+      new AbortController().signal,
+    );
+    expect(again.value).toBe(lease.value);
+    expect(scripted.requests).toHaveLength(1);
+  });
+
+  it('stops a page load when its signal aborts', async () => {
+    const scripted = new ScriptedHttpTransport().on('http://c.test/p/2', { body: new ScriptedBody() });
+    const loader = new WebImageLoader(scripted, new FakeDecoder());
+    const controller = new AbortController();
+    const done = loader.loadPage({ url: 'http://c.test/p/2', headers }, () => {}, controller.signal);
+    await flushMicrotasks();
+    controller.abort();
+    await expect(done).rejects.toThrow();
+    expect(loader.stats.pages).toBe(0);
+  });
+});

@@ -1,0 +1,187 @@
+import type { HttpTransport } from '../http_transport';
+import { ImageCache, type Lease } from './image_cache';
+import {
+  type CoverBitmap,
+  type DecodeTarget,
+  decodeTargetKey,
+  ImageLoadError,
+  type ImageLoader,
+  type ImageRequest,
+  type PageSource,
+  type ProgressListener,
+} from './image_loader';
+
+/** A decoded image with what it costs to keep and how to free it. */
+export interface Decoded<T> {
+  value: T;
+  bytes: number;
+  dispose: () => void;
+}
+
+export interface ImageDecoder {
+  decodeCover(bytes: Uint8Array, type: string, target: DecodeTarget): Promise<Decoded<CoverBitmap>>;
+  decodePage(bytes: Uint8Array, type: string): Promise<Decoded<PageSource>>;
+}
+
+function blobOf(bytes: Uint8Array, type: string): Blob {
+  return new Blob([bytes as Uint8Array<ArrayBuffer>], { type });
+}
+
+/** `createImageBitmap` resizing covers while decoding; pages as blob URLs decoded by an `<img>`. */
+export const browserImageDecoder = {
+  async decodeCover(bytes: Uint8Array, type: string, target: DecodeTarget): Promise<Decoded<CoverBitmap>> {
+    const size = 'width' in target ? { resizeWidth: target.width } : { resizeHeight: target.height };
+    const bitmap = await createImageBitmap(blobOf(bytes, type), { ...size, resizeQuality: 'high' });
+    return {
+      value: {
+        width: bitmap.width,
+        height: bitmap.height,
+        paint(canvas) {
+          canvas.width = bitmap.width;
+          canvas.height = bitmap.height;
+          canvas.getContext('2d')?.drawImage(bitmap, 0, 0);
+        },
+      },
+      bytes: bitmap.width * bitmap.height * 4,
+      dispose: () => bitmap.close(),
+    };
+  },
+
+  async decodePage(bytes: Uint8Array, type: string): Promise<Decoded<PageSource>> {
+    const src = URL.createObjectURL(blobOf(bytes, type));
+    const image = new Image();
+    image.src = src;
+    try {
+      await image.decode();
+    } catch (error) {
+      URL.revokeObjectURL(src);
+      throw error;
+    }
+    return {
+      value: { src, width: image.naturalWidth, height: image.naturalHeight },
+      bytes: bytes.byteLength,
+      dispose: () => URL.revokeObjectURL(src),
+    };
+  },
+} satisfies ImageDecoder;
+
+export interface ImageCacheLimits {
+  /** Decoded cover pixels (4 bytes each). */
+  coverBytes: number;
+  /** Encoded page bytes. */
+  pageBytes: number;
+}
+
+export const defaultImageCacheLimits: ImageCacheLimits = { coverBytes: 32 << 20, pageBytes: 48 << 20 };
+
+interface Waiter {
+  resolve: (lease: Lease<CoverBitmap>) => void;
+  reject: (error: unknown) => void;
+}
+
+function concat(pieces: Uint8Array[], total: number): Uint8Array {
+  const bytes = new Uint8Array(total);
+  let offset = 0;
+  for (const piece of pieces) {
+    bytes.set(piece, offset);
+    offset += piece.byteLength;
+  }
+  return bytes;
+}
+
+/** Fetches through the transport, decodes, and shares one decoded image among all who ask for it. */
+export class WebImageLoader implements ImageLoader {
+  private readonly _covers: ImageCache<CoverBitmap>;
+  private readonly _pages: ImageCache<PageSource>;
+  private readonly _pendingCovers = new Map<string, Waiter[]>();
+
+  constructor(
+    private readonly _transport: HttpTransport,
+    private readonly _decoder: ImageDecoder = browserImageDecoder,
+    limits: ImageCacheLimits = defaultImageCacheLimits,
+  ) {
+    this._covers = new ImageCache(limits.coverBytes);
+    this._pages = new ImageCache(limits.pageBytes);
+  }
+
+  /** What the caches hold now. */
+  get stats() {
+    return {
+      coverBytes: this._covers.bytes,
+      covers: this._covers.size,
+      pageBytes: this._pages.bytes,
+      pages: this._pages.size,
+    };
+  }
+
+  loadCover(request: ImageRequest, target: DecodeTarget): Promise<Lease<CoverBitmap>> {
+    const key = `${request.url}|${decodeTargetKey(target)}`;
+    const hit = this._covers.acquire(key);
+    if (hit) return Promise.resolve(hit);
+    return new Promise((resolve, reject) => {
+      const waiting = this._pendingCovers.get(key);
+      if (waiting) {
+        waiting.push({ resolve, reject });
+        return;
+      }
+      const waiters: Waiter[] = [{ resolve, reject }];
+      this._pendingCovers.set(key, waiters);
+      this._fetch(request, new AbortController().signal)
+        .then(({ bytes, type }) => this._decoder.decodeCover(bytes, type, target))
+        .then(
+          (decoded) => {
+            this._pendingCovers.delete(key);
+            const leases = this._covers.put(
+              key,
+              decoded.value,
+              decoded.bytes,
+              decoded.dispose,
+              waiters.length,
+            );
+            for (const [i, waiter] of waiters.entries()) waiter.resolve(leases[i] as Lease<CoverBitmap>);
+          },
+          (error: unknown) => {
+            this._pendingCovers.delete(key);
+            for (const waiter of waiters) waiter.reject(error);
+          },
+        );
+    });
+  }
+
+  async loadPage(
+    request: ImageRequest,
+    onProgress: ProgressListener,
+    signal: AbortSignal,
+  ): Promise<Lease<PageSource>> {
+    const key = `${request.url}|natural`;
+    const hit = this._pages.acquire(key);
+    if (hit) return hit;
+    const { bytes, type } = await this._fetch(request, signal, onProgress);
+    const decoded = await this._decoder.decodePage(bytes, type);
+    const [lease] = this._pages.put(key, decoded.value, decoded.bytes, decoded.dispose);
+    return lease as Lease<PageSource>;
+  }
+
+  private async _fetch(
+    request: ImageRequest,
+    signal: AbortSignal,
+    onProgress?: ProgressListener,
+  ): Promise<{ bytes: Uint8Array; type: string }> {
+    const response = await this._transport.fetch({ url: request.url, headers: request.headers, signal });
+    if (response.status < 200 || response.status > 299) {
+      throw new ImageLoadError(request.url, response.status);
+    }
+    const length = Number(response.header('content-length'));
+    const total = Number.isSafeInteger(length) && length > 0 ? length : null;
+    const pieces: Uint8Array[] = [];
+    let loaded = 0;
+    for (;;) {
+      const piece = await response.read();
+      if (piece === null) break;
+      pieces.push(piece);
+      loaded += piece.byteLength;
+      onProgress?.(loaded, total);
+    }
+    return { bytes: concat(pieces, loaded), type: response.header('content-type') ?? '' };
+  }
+}

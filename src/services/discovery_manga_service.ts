@@ -1,0 +1,35 @@
+import { type Book, discoveryChannel } from '../models/book_model';
+import {
+  envelopeList,
+  FormatError,
+  isJsonObject,
+  seriesId,
+  seriesListPath,
+  seriesToBook,
+} from '../models/catalogue_response';
+import type { HttpUtil } from '../utils/http_util';
+
+/** The discovery page's series list. It carries the API key only through the client's default header. */
+export class DiscoveryMangaService {
+  constructor(private readonly _http: HttpUtil) {}
+
+  async loadBooks(): Promise<Book[]> {
+    return this.parse(await this._http.get(seriesListPath(discoveryChannel)));
+  }
+
+  /** Skips items that are not objects, have no id or repeat an earlier id; keeps the server's order. */
+  parse(body: unknown): Book[] {
+    const list = envelopeList(body);
+    if (!list) throw new FormatError('Invalid discovery response');
+    const seen = new Set<string>();
+    const books: Book[] = [];
+    for (const item of list) {
+      if (!isJsonObject(item)) continue;
+      const id = seriesId(item);
+      if (id === '' || seen.has(id)) continue;
+      seen.add(id);
+      books.push(seriesToBook(item, 'discovery', this._http.baseUrl, discoveryChannel));
+    }
+    return books;
+  }
+}

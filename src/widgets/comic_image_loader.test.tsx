@@ -1,0 +1,146 @@
+// @vitest-environment happy-dom
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, describe, expect, it } from 'vitest';
+import { ServicesProvider } from '../app_context';
+import type { AppServices } from '../app_services';
+import { flushMicrotasks, ManualClock } from '../platform/clock';
+import { FixedDevicePixelRatio } from '../platform/images/device_pixel_ratio';
+import { FakeImageLoader } from '../platform/images/fake_image_loader';
+import { ImageServicesProvider } from '../platform/images/image_services';
+import { FixedReducedMotion } from '../platform/reduced_motion';
+import { ComicImageLoader, ComicImageLoaderState } from './comic_image_loader';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+const settings = {
+  catalogueBaseUrl: 'http://catalogue.test',
+  catalogueApiKey: 'abcdefabcdefabcdefabcdefabcdefab',
+};
+const pageUrl = (channel: string) => `http://catalogue.test/api/v1/${channel}/books/b-9/pages/3`;
+
+function holder(channel: string) {
+  const loader = new FakeImageLoader();
+  const state = new ComicImageLoaderState(loader, new ManualClock(), settings, 'b-9', 3, channel);
+  state.mount();
+  return { loader, state };
+}
+
+describe('ComicImageLoaderState', () => {
+  it('loads the page URL of its channel with the key and reports progress', async () => {
+    const { loader, state } = holder('qiyunduben-hot');
+    expect(loader.last.request).toEqual({
+      url: pageUrl('qiyunduben-hot'),
+      headers: { 'X-API-Key': settings.catalogueApiKey },
+    });
+    loader.last.progress(50, 200);
+    expect(state.progress).toEqual({ loaded: 50, total: 200 });
+    loader.last.succeed(800, 1200);
+    await flushMicrotasks();
+    expect(state.phase).toBe('loaded');
+    expect(state.image).toMatchObject({ width: 800, height: 1200 });
+  });
+
+  it.each([
+    [
+      'loads from "tovmel-all" after its channel fails',
+      'qiyunduben-hot',
+      ['qiyunduben-hot', 'tovmel-all'],
+      true,
+    ],
+    ['fails at once when already on "tovmel-all"', 'tovmel-all', ['tovmel-all'], false],
+  ])('%s', async (_, channel, tried, fallbackWorks) => {
+    const { loader, state } = holder(channel);
+    loader.last.fail();
+    await flushMicrotasks();
+    if (tried.length > 1) {
+      loader.last.progress(10, null);
+      expect(state.progress).toEqual({ loaded: 10, total: null });
+      if (fallbackWorks) loader.last.succeed();
+      await flushMicrotasks();
+    }
+    expect(loader.loads.map((l) => l.request.url)).toEqual(tried.map(pageUrl));
+    expect(state.phase).toBe(fallbackWorks ? 'loaded' : 'failed');
+    expect(state.failed).toBe(!fallbackWorks);
+  });
+
+  it('gives up after both channels fail, with no further attempt', async () => {
+    const { loader, state } = holder('rasvik-home');
+    loader.last.fail();
+    await flushMicrotasks();
+    loader.last.fail();
+    await flushMicrotasks();
+    expect(state.failed).toBe(true);
+    expect(loader.loads).toHaveLength(2);
+  });
+
+  it('aborts its load and releases its image when disposed', async () => {
+    const { loader, state } = holder('qiyunduben-home');
+    const pending = loader.last;
+    state.dispose();
+    expect(pending.signal?.aborted).toBe(true);
+    pending.succeed();
+    await flushMicrotasks();
+    expect(pending.released).toBe(true);
+    expect(state.image).toBeNull();
+  });
+});
+
+describe('ComicImageLoader', () => {
+  let root: Root | undefined;
+  afterEach(() => {
+    act(() => root?.unmount());
+    document.body.replaceChildren();
+  });
+
+  function render(channel: string) {
+    const loader = new FakeImageLoader();
+    const container = document.createElement('div');
+    document.body.append(container);
+    const services = {
+      settings,
+      clock: new ManualClock(),
+      reducedMotion: new FixedReducedMotion(false),
+    } as unknown as AppServices;
+    root = createRoot(container);
+    act(() =>
+      root!.render(
+        <ServicesProvider services={services}>
+          <ImageServicesProvider value={{ loader, devicePixelRatio: new FixedDevicePixelRatio(1) }}>
+            <ComicImageLoader bookId="b-9" page={3} channel={channel} />
+          </ImageServicesProvider>
+        </ServicesProvider>,
+      ),
+    );
+    return { container, loader };
+  }
+
+  it('shows progress in a 300-high box, then the page at full width', async () => {
+    const { container, loader } = render('qiyunduben-hot');
+    const progress = () => container.querySelector('[data-testid="comic-page-progress"]');
+    expect(progress()?.getAttribute('aria-valuenow')).toBeNull();
+    act(() => loader.last.progress(150, 600));
+    expect(progress()?.getAttribute('aria-valuenow')).toBe('25');
+    expect(progress()?.querySelector('circle')?.getAttribute('stroke')).toBe('rgb(254, 102, 1)');
+    await act(async () => loader.last.succeed(800, 1200));
+    const image = container.querySelector('img') as HTMLImageElement;
+    expect([image.getAttribute('src'), image.getAttribute('width'), image.getAttribute('height')]).toEqual([
+      `${pageUrl('qiyunduben-hot')}#fake`,
+      '800',
+      '1200',
+    ]);
+  });
+
+  it('shows the failure text once every channel has failed', async () => {
+    const { container, loader } = render('qiyunduben-hot');
+    await act(async () => loader.last.fail());
+    await act(async () => loader.last.fail());
+    const failed = container.querySelector('[data-testid="comic-page-failed"]');
+    expect(failed?.textContent).toBe('加载失败 (已尝试所有线路)');
+    expect(failed?.querySelector('.tinted-icon')).not.toBeNull();
+    expect(loader.loads.map((l) => l.request.url)).toEqual([
+      pageUrl('qiyunduben-hot'),
+      pageUrl('tovmel-all'),
+    ]);
+  });
+});
