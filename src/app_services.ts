@@ -1,25 +1,44 @@
 import { settings as buildSettings, type Settings } from './config/settings';
+import type { AdMediation } from './platform/ad_mediation/ad_mediation';
+import { DemoAdNetwork } from './platform/ad_mediation/demo_network';
 import { type Analytics, consoleAnalytics } from './platform/analytics';
 import { type SystemBack, webSystemBack } from './platform/browser_back';
 import { type Clipboard, webClipboard } from './platform/clipboard';
 import { type Clock, systemClock } from './platform/clock';
 import type { NativeHost } from './platform/host_channels';
+import { fetchHttpTransport, type HttpTransport } from './platform/http_transport';
+import { webDevicePixelRatio } from './platform/images/device_pixel_ratio';
+import type { ImageServices } from './platform/images/image_services';
+import { WebImageLoader } from './platform/images/web_image_loader';
 import { type Lifecycle, WebLifecycle } from './platform/lifecycle';
 import { buildPackageInfo, type PackageInfoSource } from './platform/package_info';
 import type { PreferenceStoreProvider } from './platform/preference_store';
 import { type RandomSource, systemRandom } from './platform/random';
 import { type ReducedMotion, WebReducedMotion } from './platform/reduced_motion';
 import { type SecureCrypto, webCrypto } from './platform/secure_crypto';
+import { notPersistentWarning, type Sqlite } from './platform/sqlite/sqlite';
+import { WebSqlite } from './platform/sqlite/web_sqlite';
 import { type SystemUi, webSystemUi } from './platform/system_ui';
 import { WebHost } from './platform/web_host';
 import { WebPreferenceStoreProvider } from './platform/web_preference_store';
+import { AdConfigService } from './services/ad_config_service';
+import { AdService } from './services/ad_service';
 import { ChapterUnlockService } from './services/chapter_unlock_service';
+import { DatabaseService } from './services/database_service';
+import { DiscoveryMangaService } from './services/discovery_manga_service';
+import { DiscoveryMatchService } from './services/discovery_match_service';
+import { DiscoveryTrendService } from './services/discovery_trend_service';
 import { GrowthService } from './services/growth_service';
+import { HomeMangaMetadataService } from './services/home_manga_metadata_service';
+import { MangaAuthorService } from './services/manga_author_service';
 import { MinorModeService } from './services/minor_mode_service';
 import { ReadingProgressService } from './services/reading_progress_service';
+import { ResumeReadingService } from './services/resume_reading_service';
+import { SettingsService } from './services/settings_service';
 import { UmengService } from './services/umeng_service';
 import { AppNavigator } from './ui/navigator';
 import { SnackBarHost } from './ui/snack_bar';
+import { HttpUtil } from './utils/http_util';
 import { SpUtils } from './utils/sp_utils';
 
 /** The outside world as the app sees it. */
@@ -37,6 +56,10 @@ export interface Platform {
   clipboard: Clipboard;
   analytics: Analytics;
   systemBack: SystemBack;
+  httpTransport: HttpTransport;
+  adMediation: AdMediation;
+  sqlite: Sqlite;
+  images: ImageServices;
 }
 
 export interface AppServices extends Platform {
@@ -48,6 +71,17 @@ export interface AppServices extends Platform {
   chapterUnlock: ChapterUnlockService;
   umeng: UmengService;
   minorMode: MinorModeService;
+  http: HttpUtil;
+  settingsService: SettingsService;
+  adConfig: AdConfigService;
+  ads: AdService;
+  database: DatabaseService;
+  homeMangaMetadata: HomeMangaMetadataService;
+  mangaAuthor: MangaAuthorService;
+  discoveryTrend: DiscoveryTrendService;
+  discoveryMatch: DiscoveryMatchService;
+  discovery: DiscoveryMangaService;
+  resumeReading: ResumeReadingService;
 }
 
 export function webPlatform(): Platform {
@@ -65,12 +99,28 @@ export function webPlatform(): Platform {
     clipboard: webClipboard,
     analytics: consoleAnalytics,
     systemBack: webSystemBack,
+    httpTransport: fetchHttpTransport,
+    // The demo network reads its fill and timings from the host that serves the ad configuration.
+    adMediation: new DemoAdNetwork(
+      systemClock,
+      systemRandom,
+      new URL('/api/demo-ad-network', buildSettings.adConfigUrl).href,
+    ),
+    // Loads its worker and wasm on the first open, off the start-up path.
+    sqlite: new WebSqlite(),
+    images: { loader: new WebImageLoader(fetchHttpTransport), devicePixelRatio: webDevicePixelRatio },
   };
 }
 
 /** The composition root: every process-wide service, built once over a platform. */
 export function createAppServices(platform: Platform): AppServices {
   const { clock, prefs, settings } = platform;
+  const spUtils = new SpUtils(prefs);
+  const http = new HttpUtil(platform.httpTransport, clock, settings);
+  const settingsService = new SettingsService(prefs);
+  const adConfig = new AdConfigService(http, settings);
+  const snackBar = new SnackBarHost(clock);
+  platform.sqlite.onNotPersistent(() => snackBar.show(notPersistentWarning));
   return {
     ...platform,
     navigator: new AppNavigator(
@@ -78,12 +128,30 @@ export function createAppServices(platform: Platform): AppServices {
       () => platform.reducedMotion.get(),
       () => platform.systemUi.closeApp(),
     ),
-    snackBar: new SnackBarHost(clock),
-    spUtils: new SpUtils(prefs),
+    snackBar,
+    spUtils,
     readingProgress: new ReadingProgressService(prefs),
     growth: new GrowthService(prefs, clock),
     chapterUnlock: new ChapterUnlockService(),
     umeng: new UmengService(platform.analytics, settings),
     minorMode: new MinorModeService(prefs, platform.crypto),
+    http,
+    settingsService,
+    adConfig,
+    ads: new AdService({
+      configService: adConfig,
+      mediation: platform.adMediation,
+      settingsService,
+      spUtils,
+      clock,
+      settings,
+    }),
+    database: new DatabaseService(clock, platform.sqlite),
+    homeMangaMetadata: new HomeMangaMetadataService(prefs, platform.random),
+    mangaAuthor: new MangaAuthorService(),
+    discoveryTrend: new DiscoveryTrendService(prefs, platform.random),
+    discoveryMatch: new DiscoveryMatchService(prefs, platform.random),
+    discovery: new DiscoveryMangaService(http),
+    resumeReading: new ResumeReadingService(http),
   };
 }

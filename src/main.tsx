@@ -4,6 +4,7 @@ import './styles.css';
 import { createRoot } from 'react-dom/client';
 import { ServicesProvider } from './app_context';
 import { type AppServices, createAppServices, webPlatform } from './app_services';
+import { ImageServicesProvider } from './platform/images/image_services';
 import { SplashPage } from './splash_page';
 import { NavigatorView } from './ui/navigator';
 import { SnackBarView } from './ui/snack_bar';
@@ -12,10 +13,12 @@ import { SnackBarView } from './ui/snack_bar';
 export function MyApp({ services }: { services: AppServices }) {
   return (
     <ServicesProvider services={services}>
-      <div className="app-root" lang="zh-CN">
-        <NavigatorView navigator={services.navigator} />
-        <SnackBarView host={services.snackBar} />
-      </div>
+      <ImageServicesProvider value={services.images}>
+        <div className="app-root" lang="zh-CN">
+          <NavigatorView navigator={services.navigator} />
+          <SnackBarView host={services.snackBar} />
+        </div>
+      </ImageServicesProvider>
     </ServicesProvider>
   );
 }
@@ -41,6 +44,12 @@ async function main(): Promise<void> {
   const root = document.getElementById('root');
   if (!root) throw new Error('index.html has no #root');
   createRoot(root).render(<MyApp services={services} />);
+  _initializeServices(services);
+}
+
+/** Started, not waited for: whoever needs the settings store waits for it itself. */
+function _initializeServices(services: AppServices): void {
+  services.settingsService.init().catch((error: unknown) => console.log(`settings init failed: ${error}`));
 }
 
 void main();

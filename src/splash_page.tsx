@@ -1,6 +1,7 @@
 import splashImage from '../assets/images/ic_splash.png';
 import { useServices } from './app_context';
 import type { AppServices } from './app_services';
+import { AdUnlockPage } from './pages/ad/ad_unlock_page';
 import { MainPage } from './pages/main_page';
 import { WebViewPage } from './pages/webview_page';
 import { MethodChannel } from './platform/host_channels';
@@ -12,7 +13,16 @@ export const privacyAgreedKey = 'is_privacy_agreed';
 
 type SplashServices = Pick<
   AppServices,
-  'spUtils' | 'packageInfo' | 'navigator' | 'clock' | 'host' | 'systemUi' | 'umeng' | 'minorMode' | 'settings'
+  | 'spUtils'
+  | 'packageInfo'
+  | 'navigator'
+  | 'clock'
+  | 'host'
+  | 'systemUi'
+  | 'umeng'
+  | 'minorMode'
+  | 'settings'
+  | 'ads'
 >;
 
 export class SplashPageState extends StateHolder {
@@ -103,12 +113,39 @@ export class SplashPageState extends StateHolder {
   private async _initAds(): Promise<void> {
     if (this._adsStarted || !this.mounted) return;
     this._adsStarted = true;
+    const { ads } = this._services;
+    await ads.initialize(this.appName);
+    if (!this.mounted) return;
+    if (ads.configRejected) {
+      // The overlay stays: nothing of the app is shown before it closes.
+      await this._exitApplication();
+      return;
+    }
     this._hideNativeSplashAfterFrame();
     await this._showSplashAd();
   }
 
   private async _showSplashAd(): Promise<void> {
     if (!this.mounted) return;
+    const { ads, navigator } = this._services;
+    if (ads.canShowSplashAd) {
+      const splashAdGone = ads.showSplashAd(navigator);
+      this._hideNativeSplashAfterFrame();
+      await splashAdGone;
+    }
+    if (!this.mounted) return;
+    const unlocked = await ads.isUnlockCompletedForCurrentLaunch();
+    if (!this.mounted) return;
+    if (unlocked !== true) {
+      const result = navigator.push(() => <AdUnlockPage />, {
+        opaque: false,
+        zeroReverseDuration: true,
+        name: 'ad-unlock',
+      });
+      this._hideNativeSplashAfterFrame();
+      // Only a finished unlock goes on; anything else leaves the splash page in place.
+      if ((await result) !== true) return;
+    }
     await this._goToNext();
   }
 
@@ -124,6 +161,15 @@ export class SplashPageState extends StateHolder {
       name: 'main',
     });
     this._hideNativeSplashAfterFrame();
+  }
+
+  private async _exitApplication(): Promise<void> {
+    try {
+      await this._overlay.invoke('exit');
+    } catch {
+      // A host that fails or does not serve the channel cannot close the app for us.
+      this._services.systemUi.closeApp();
+    }
   }
 
   private async _restoreSystemNavigationBar(): Promise<void> {

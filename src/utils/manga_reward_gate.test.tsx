@@ -1,0 +1,208 @@
+// @vitest-environment happy-dom
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ServicesProvider } from '../app_context';
+import type { AppServices } from '../app_services';
+import { AdConfig } from '../models/ad_config';
+import { FakeAdMediation } from '../platform/ad_mediation/fake_ad_mediation';
+import { flushMicrotasks, ManualClock } from '../platform/clock';
+import { MemoryPreferenceStoreProvider } from '../platform/preference_store';
+import { FixedReducedMotion } from '../platform/reduced_motion';
+import { AdService } from '../services/ad_service';
+import { SettingsService } from '../services/settings_service';
+import { AppNavigator, NavigatorView } from '../ui/navigator';
+import { SnackBarHost, SnackBarView } from '../ui/snack_bar';
+import { openMangaWithRewardGate, runMangaRewardGate } from './manga_reward_gate';
+import { SpUtils } from './sp_utils';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+const adsOn = { status: 1, adId: 'app', rewardAd: 'rw', adNum: 3 };
+
+let root: Root | undefined;
+
+async function setup(config: Record<string, unknown> = adsOn) {
+  const clock = new ManualClock();
+  const prefs = new MemoryPreferenceStoreProvider();
+  const mediation = new FakeAdMediation();
+  const ads = new AdService({
+    configService: { fetchConfig: async () => AdConfig.fromJson(config, 'channel/qiyun') },
+    mediation,
+    settingsService: new SettingsService(prefs),
+    spUtils: new SpUtils(prefs),
+    clock,
+    settings: {
+      adDefaultChannelCode: 'channel/official',
+      fallbackAdAppId: '1',
+      fallbackSplashAdId: '2',
+      fallbackRewardAdId: '3',
+      fallbackFeedAdId: '4',
+    },
+  });
+  await ads.initialize('栖云读本');
+  const navigator = new AppNavigator(
+    clock,
+    () => true,
+    () => {},
+  );
+  navigator.replace(() => <div>screen</div>, { name: 'screen' });
+  const snackBar = new SnackBarHost(clock);
+  const messages: string[] = [];
+  snackBar.subscribe(() => {
+    if (snackBar.current) messages.push(snackBar.current.text);
+  });
+  const services = { ads, navigator, snackBar, reducedMotion: new FixedReducedMotion(true) };
+  const container = document.createElement('div');
+  document.body.append(container);
+  root = createRoot(container);
+  await act(async () => {
+    root?.render(
+      <ServicesProvider services={services as unknown as AppServices}>
+        <NavigatorView navigator={navigator} />
+        <SnackBarView host={snackBar} />
+      </ServicesProvider>,
+    );
+  });
+  const context = { mounted: true };
+  const onUnlocked = vi.fn(async () => {});
+  return { clock, mediation, ads, navigator, services, messages, context, onUnlocked };
+}
+
+async function tap(testId: string) {
+  const element = document.querySelector<HTMLElement>(`[data-testid="${testId}"]`);
+  if (!element) throw new Error(`nothing with data-testid="${testId}"`);
+  await act(async () => element.click());
+}
+
+/** Starts the gate as a tap would; the dialog, if any, is on screen afterwards. */
+async function openGate(
+  s: Awaited<ReturnType<typeof setup>>,
+  options: Partial<Parameters<typeof runMangaRewardGate>[1]> = {},
+): Promise<{ closed: Promise<void> }> {
+  let gate: Promise<void> = Promise.resolve();
+  await act(async () => {
+    gate = runMangaRewardGate(s.services, {
+      seriesId: 's1',
+      context: s.context,
+      onUnlocked: s.onUnlocked,
+      ...options,
+    });
+    await flushMicrotasks();
+  });
+  // Wrapped: an async function would otherwise wait for the gate itself.
+  return { closed: gate };
+}
+
+const dialog = () => document.querySelector('[data-testid="reward-guard-dialog"]');
+
+beforeEach(() => vi.spyOn(console, 'log').mockImplementation(() => {}));
+afterEach(() => {
+  act(() => root?.unmount());
+  document.body.replaceChildren();
+  vi.restoreAllMocks();
+});
+
+describe('runMangaRewardGate', () => {
+  it('does nothing for an empty series id, on either path', async () => {
+    const s = await setup();
+    const onOpen = vi.fn(async () => {});
+    await runMangaRewardGate(s.services, { seriesId: '', context: s.context, onUnlocked: s.onUnlocked });
+    await openMangaWithRewardGate({ seriesId: '', onOpen });
+    expect([s.onUnlocked.mock.calls.length, onOpen.mock.calls.length]).toEqual([0, 0]);
+    expect(s.navigator.routes).toHaveLength(1);
+  });
+
+  it('runs the action at once while ads are off', async () => {
+    const s = await setup({ status: 0 });
+    await runMangaRewardGate(s.services, { seriesId: 's1', context: s.context, onUnlocked: s.onUnlocked });
+    expect(s.onUnlocked).toHaveBeenCalledTimes(1);
+    expect(dialog()).toBeNull();
+  });
+
+  it('offers the video for a locked series; "以后再说" and a tap outside run nothing', async () => {
+    const s = await setup();
+    const { closed: first } = await openGate(s);
+    expect(dialog()?.textContent).toContain('解锁漫画');
+    expect(dialog()?.textContent).toContain('观看激励视频，永久解锁此漫画');
+    await tap('reward-guard-later');
+    await first;
+    const { closed: second } = await openGate(s, {
+      title: '收藏漫画',
+      content: '观看激励视频，永久解锁此漫画后即可收藏',
+      forCollection: true,
+    });
+    expect(dialog()?.textContent).toContain('观看激励视频，永久解锁此漫画后即可收藏');
+    await tap('modal-barrier');
+    await second;
+    expect(dialog()).toBeNull();
+    expect(s.onUnlocked).not.toHaveBeenCalled();
+    expect(s.mediation.rewardRequests).toEqual([]);
+    expect(s.messages).toEqual([]);
+  });
+
+  it('runs the action after a rewarded video and does not ask again in this process', async () => {
+    const s = await setup();
+    await openGate(s);
+    await tap('reward-guard-watch');
+    expect(dialog()).toBeNull();
+    expect(s.mediation.rewardRequests[0]?.request.rewardName).toBe('解锁漫画');
+    s.mediation.reward.onRewardVerify(true);
+    s.mediation.reward.onClose();
+    await act(() => s.clock.advance(0));
+    expect(s.onUnlocked).toHaveBeenCalledTimes(1);
+    await runMangaRewardGate(s.services, { seriesId: 's1', context: s.context, onUnlocked: s.onUnlocked });
+    expect(s.onUnlocked).toHaveBeenCalledTimes(2);
+    // Opening and collecting are unlocked separately.
+    expect(s.ads.isMangaCollectionUnlocked('s1')).toBe(false);
+  });
+
+  it('unlocks for collecting only, when asked for collecting', async () => {
+    const s = await setup();
+    await openGate(s, { forCollection: true });
+    await tap('reward-guard-watch');
+    expect(s.mediation.rewardRequests[0]?.request.rewardName).toBe('解锁漫画');
+    s.mediation.reward.onRewardVerify(true);
+    s.mediation.reward.onClose();
+    await act(() => s.clock.advance(0));
+    expect([s.ads.isMangaCollectionUnlocked('s1'), s.ads.isMangaUnlocked('s1')]).toEqual([true, false]);
+  });
+
+  it('shows the layer message and the result as hints when the video fails', async () => {
+    const s = await setup();
+    await openGate(s);
+    await tap('reward-guard-watch');
+    await act(async () => {
+      s.mediation.reward.onFail('激励广告预加载未准备就绪');
+      await flushMicrotasks();
+    });
+    expect(s.messages).toEqual(['提示: 激励广告预加载未准备就绪', '提示: RewardAdResult.failed']);
+    expect(document.querySelector('[data-testid="snack-bar"]')?.textContent).toBe(
+      '提示: RewardAdResult.failed',
+    );
+    expect(s.onUnlocked).not.toHaveBeenCalled();
+  });
+
+  it('unlocks but does not act when the screen has gone during the video', async () => {
+    const s = await setup();
+    await openGate(s);
+    await tap('reward-guard-watch');
+    s.context.mounted = false;
+    s.mediation.reward.onRewardVerify(true);
+    s.mediation.reward.onClose();
+    await act(() => s.clock.advance(0));
+    expect(s.ads.isMangaUnlocked('s1')).toBe(true);
+    expect(s.onUnlocked).not.toHaveBeenCalled();
+  });
+});
+
+describe('openMangaWithRewardGate', () => {
+  it('opens a locked series without any dialog', async () => {
+    const s = await setup();
+    const onOpen = vi.fn(async () => {});
+    await openMangaWithRewardGate({ seriesId: 's1', onOpen });
+    expect(onOpen).toHaveBeenCalledTimes(1);
+    expect(dialog()).toBeNull();
+    expect(s.ads.isMangaUnlocked('s1')).toBe(false);
+  });
+});
