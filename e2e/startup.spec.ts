@@ -68,3 +68,19 @@ test('tabs keep their state while hidden and the shown tab ignores taps', async 
   await app.tab('首页').click();
   await app.expectSelectedTab('首页');
 });
+
+test('a stored value of the wrong type and a full storage do not stop start-up', async ({ page }) => {
+  await page.addInitScript(() => {
+    localStorage.setItem('qiyun.is_privacy_agreed', '"yes"');
+    // The storage is full: every write fails.
+    Storage.prototype.setItem = () => {
+      throw new DOMException('full', 'QuotaExceededError');
+    };
+  });
+  const app = new AppPage(page);
+  await app.open();
+  await expect(app.consentDialog).toBeVisible();
+  await app.consentDialog.getByRole('button', { name: '同意' }).click();
+  await expect(app.mainPage).toBeVisible();
+  await app.expectSelectedTab('首页');
+});
