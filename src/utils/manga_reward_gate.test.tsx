@@ -4,17 +4,14 @@ import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ServicesProvider } from '../app_context';
 import type { AppServices } from '../app_services';
-import { AdConfig } from '../models/ad_config';
 import { FakeAdMediation } from '../platform/ad_mediation/fake_ad_mediation';
 import { flushMicrotasks, ManualClock } from '../platform/clock';
 import { MemoryPreferenceStoreProvider } from '../platform/preference_store';
 import { FixedReducedMotion } from '../platform/reduced_motion';
-import { AdService } from '../services/ad_service';
-import { SettingsService } from '../services/settings_service';
+import { createTestAdService } from '../services/ad_service_test_support';
 import { AppNavigator, NavigatorView } from '../ui/navigator';
 import { SnackBarHost, SnackBarView } from '../ui/snack_bar';
 import { openMangaWithRewardGate, runMangaRewardGate } from './manga_reward_gate';
-import { SpUtils } from './sp_utils';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -26,20 +23,7 @@ async function setup(config: Record<string, unknown> = adsOn) {
   const clock = new ManualClock();
   const prefs = new MemoryPreferenceStoreProvider();
   const mediation = new FakeAdMediation();
-  const ads = new AdService({
-    configService: { fetchConfig: async () => AdConfig.fromJson(config, 'channel/qiyun') },
-    mediation,
-    settingsService: new SettingsService(prefs),
-    spUtils: new SpUtils(prefs),
-    clock,
-    settings: {
-      adDefaultChannelCode: 'channel/official',
-      fallbackAdAppId: '1',
-      fallbackSplashAdId: '2',
-      fallbackRewardAdId: '3',
-      fallbackFeedAdId: '4',
-    },
-  });
+  const ads = createTestAdService(config, { mediation, prefs, clock });
   await ads.initialize('栖云读本');
   const navigator = new AppNavigator(
     clock,

@@ -1,12 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AdConfig } from '../models/ad_config';
 import type { AdSlotGeometry, ScreenRect } from '../platform/ad_mediation/ad_slot_geometry';
 import { FakeAdMediation } from '../platform/ad_mediation/fake_ad_mediation';
 import { flushMicrotasks, ManualClock } from '../platform/clock';
 import { MemoryPreferenceStoreProvider } from '../platform/preference_store';
-import { AdService } from '../services/ad_service';
-import { SettingsService } from '../services/settings_service';
-import { SpUtils } from '../utils/sp_utils';
+import { createTestAdService } from '../services/ad_service_test_support';
 import { FeedAdWidgetState } from './feed_ad_widget';
 
 const adsOn = { status: 1, adId: 'app', feedAd: 'fd-1', adNum: 3 };
@@ -45,20 +42,7 @@ async function setup(
   const prefs = new MemoryPreferenceStoreProvider();
   const mediation = new FakeAdMediation();
   if (options.start) vi.spyOn(mediation, 'start').mockReturnValue(options.start);
-  const ads = new AdService({
-    configService: { fetchConfig: async () => AdConfig.fromJson(options.config ?? adsOn, 'channel/qiyun') },
-    mediation,
-    settingsService: new SettingsService(prefs),
-    spUtils: new SpUtils(prefs),
-    clock,
-    settings: {
-      adDefaultChannelCode: 'channel/official',
-      fallbackAdAppId: '1',
-      fallbackSplashAdId: '2',
-      fallbackRewardAdId: '3',
-      fallbackFeedAdId: '4',
-    },
-  });
+  const ads = createTestAdService(options.config ?? adsOn, { mediation, prefs, clock });
   const initialized = ads.initialize('栖云读本');
   if (!options.start) await initialized;
   const slot = new FeedAdWidgetState('feed-user-bottom', { ads, clock });

@@ -1,13 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AdConfig } from '../../models/ad_config';
 import { FakeAdMediation } from '../../platform/ad_mediation/fake_ad_mediation';
 import { flushMicrotasks, ManualClock } from '../../platform/clock';
 import { MemoryPreferenceStoreProvider, type StoredValue } from '../../platform/preference_store';
-import { AdService } from '../../services/ad_service';
-import { SettingsService } from '../../services/settings_service';
+import { createTestAdService } from '../../services/ad_service_test_support';
 import { AppNavigator } from '../../ui/navigator';
 import { SnackBarHost } from '../../ui/snack_bar';
-import { SpUtils } from '../../utils/sp_utils';
 import { AdUnlockPageState } from './ad_unlock_page';
 
 const adsOn = { status: 1, adId: 'app', rewardAd: 'rw', adNum: 3 };
@@ -19,20 +16,7 @@ async function setup(
   const prefs = new MemoryPreferenceStoreProvider(options.stored);
   const mediation = new FakeAdMediation();
   if (options.startResult) mediation.startResult = options.startResult;
-  const ads = new AdService({
-    configService: { fetchConfig: async () => AdConfig.fromJson(adsOn, 'channel/qiyun') },
-    mediation,
-    settingsService: new SettingsService(prefs),
-    spUtils: new SpUtils(prefs),
-    clock,
-    settings: {
-      adDefaultChannelCode: 'channel/official',
-      fallbackAdAppId: '1',
-      fallbackSplashAdId: '2',
-      fallbackRewardAdId: '3',
-      fallbackFeedAdId: '4',
-    },
-  });
+  const ads = createTestAdService(adsOn, { mediation, prefs, clock });
   await ads.initialize('栖云读本');
   const navigator = new AppNavigator(
     clock,

@@ -4,15 +4,12 @@ import { createRoot } from 'react-dom/client';
 import { afterEach, expect, it, vi } from 'vitest';
 import { ServicesProvider } from '../../app_context';
 import type { AppServices } from '../../app_services';
-import { AdConfig } from '../../models/ad_config';
 import { FakeAdMediation } from '../../platform/ad_mediation/fake_ad_mediation';
 import { flushMicrotasks, ManualClock } from '../../platform/clock';
 import { MemoryPreferenceStoreProvider } from '../../platform/preference_store';
 import { FixedReducedMotion } from '../../platform/reduced_motion';
-import { AdService } from '../../services/ad_service';
-import { SettingsService } from '../../services/settings_service';
+import { createTestAdService } from '../../services/ad_service_test_support';
 import { AppNavigator, NavigatorView } from '../../ui/navigator';
-import { SpUtils } from '../../utils/sp_utils';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -26,23 +23,10 @@ it('shows one splash unit for 10 s and leaves once, however many endings the vie
   const clock = new ManualClock();
   const prefs = new MemoryPreferenceStoreProvider();
   const adMediation = new FakeAdMediation();
-  const ads = new AdService({
-    configService: {
-      fetchConfig: async () =>
-        AdConfig.fromJson({ status: 1, adId: 'app', splashAd: 'sp-9' }, 'channel/qiyun'),
-    },
-    mediation: adMediation,
-    settingsService: new SettingsService(prefs),
-    spUtils: new SpUtils(prefs),
-    clock,
-    settings: {
-      adDefaultChannelCode: 'channel/official',
-      fallbackAdAppId: '1',
-      fallbackSplashAdId: '2',
-      fallbackRewardAdId: '3',
-      fallbackFeedAdId: '4',
-    },
-  });
+  const ads = createTestAdService(
+    { status: 1, adId: 'app', splashAd: 'sp-9' },
+    { mediation: adMediation, prefs, clock },
+  );
   await ads.initialize('栖云读本');
   const navigator = new AppNavigator(
     clock,
