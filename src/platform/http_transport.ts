@@ -197,3 +197,15 @@ function scriptedResponse(scripted: ScriptedResponse, signal: AbortSignal): Tran
     read: () => untilAborted(stream.read(), signal),
   };
 }
+
+/** Joins received body pieces into one buffer. */
+export function concatBytes(pieces: readonly Uint8Array[]): Uint8Array {
+  const total = pieces.reduce((sum, piece) => sum + piece.byteLength, 0);
+  const bytes = new Uint8Array(total);
+  let offset = 0;
+  for (const piece of pieces) {
+    bytes.set(piece, offset);
+    offset += piece.byteLength;
+  }
+  return bytes;
+}

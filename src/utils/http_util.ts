@@ -1,6 +1,6 @@
 import type { Settings } from '../config/settings';
 import type { Clock, TimerHandle } from '../platform/clock';
-import type { HttpTransport, TransportResponse } from '../platform/http_transport';
+import { concatBytes, type HttpTransport, type TransportResponse } from '../platform/http_transport';
 
 export const connectTimeoutMs = 15_000;
 export const receiveTimeoutMs = 15_000;
@@ -65,17 +65,6 @@ function mergeHeaders(...sets: (Record<string, string> | undefined)[]): Record<s
     for (const [name, value] of Object.entries(set ?? {})) merged.set(name.toLowerCase(), [name, value]);
   }
   return Object.fromEntries(merged.values());
-}
-
-function concat(pieces: Uint8Array[]): Uint8Array {
-  const total = pieces.reduce((sum, piece) => sum + piece.byteLength, 0);
-  const bytes = new Uint8Array(total);
-  let offset = 0;
-  for (const piece of pieces) {
-    bytes.set(piece, offset);
-    offset += piece.byteLength;
-  }
-  return bytes;
 }
 
 /**
@@ -150,7 +139,7 @@ export class HttpUtil {
     } finally {
       this._clock.clearTimeout(timer);
     }
-    const text = new TextDecoder('utf-8').decode(concat(pieces));
+    const text = new TextDecoder('utf-8').decode(concatBytes(pieces));
     if (status < 200 || status > 299) {
       let body: unknown = text;
       try {

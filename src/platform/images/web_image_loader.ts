@@ -1,4 +1,4 @@
-import type { HttpTransport } from '../http_transport';
+import { concatBytes, type HttpTransport } from '../http_transport';
 import { ImageCache, type Lease } from './image_cache';
 import {
   type CoverBitmap,
@@ -77,16 +77,6 @@ export const defaultImageCacheLimits: ImageCacheLimits = { coverBytes: 32 << 20,
 interface Waiter {
   resolve: (lease: Lease<CoverBitmap>) => void;
   reject: (error: unknown) => void;
-}
-
-function concat(pieces: Uint8Array[], total: number): Uint8Array {
-  const bytes = new Uint8Array(total);
-  let offset = 0;
-  for (const piece of pieces) {
-    bytes.set(piece, offset);
-    offset += piece.byteLength;
-  }
-  return bytes;
 }
 
 /** Fetches through the transport, decodes, and shares one decoded image among all who ask for it. */
@@ -182,6 +172,6 @@ export class WebImageLoader implements ImageLoader {
       loaded += piece.byteLength;
       onProgress?.(loaded, total);
     }
-    return { bytes: concat(pieces, loaded), type: response.header('content-type') ?? '' };
+    return { bytes: concatBytes(pieces), type: response.header('content-type') ?? '' };
   }
 }
