@@ -22,11 +22,11 @@ ${mark(260)}
 </body></html>`;
 
 const browser = await chromium.launch({ executablePath: findChromium() });
-const page = await browser.newPage({ viewport: { width: 1080, height: 1920 } });
+const page = await browser.newPage({ viewport: { width: 1080, height: 1920 }, deviceScaleFactor: 2 / 3 });
 await page.setContent(splash);
 await page.screenshot({ path: resolve(out, 'ic_splash.png') });
-await page.setViewportSize({ width: 512, height: 512 });
-await page.setContent(`<html><body style="margin:0;background:transparent">${mark(512)}</body></html>`);
+await page.setViewportSize({ width: 768, height: 768 });
+await page.setContent(`<html><body style="margin:0;background:transparent">${mark(768)}</body></html>`);
 await page.screenshot({ path: resolve(out, 'ic_launcher.png'), omitBackground: true });
 await browser.close();
 console.log('artwork written');
