@@ -1,5 +1,3 @@
-import '@fontsource/noto-sans-sc/400.css';
-import '@fontsource/noto-sans-sc/700.css';
 import './styles.css';
 import { createRoot } from 'react-dom/client';
 import { ServicesProvider } from './app_context';
@@ -52,4 +50,5 @@ function _initializeServices(services: AppServices): void {
   services.settingsService.init().catch((error: unknown) => console.log(`settings init failed: ${error}`));
 }
 
+void import('./fonts');
 void main();
