@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { StateError } from '../models/catalogue_response';
 import { MemoryPreferenceStoreProvider, type StoredValue } from '../platform/preference_store';
 import { SeededRandom } from '../platform/random';
 import { DiscoveryMatchService } from './discovery_match_service';
@@ -49,7 +50,9 @@ describe('DiscoveryMatchService', () => {
   it('fails when the write is refused, caches nothing, and lets the next call succeed', async () => {
     const { prefs, service } = setup();
     prefs.failWrites = true;
-    await expect(service.scoreFor('a')).rejects.toThrow('Could not save discovery match score');
+    await expect(service.scoreFor('a')).rejects.toThrow(
+      new StateError('Could not save discovery match score'),
+    );
     prefs.failWrites = false;
     expect(await service.scoreFor('a')).toBe((await prefs.obtain()).getInt(keyOf('a')));
   });

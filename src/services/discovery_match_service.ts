@@ -1,3 +1,4 @@
+import { StateError } from '../models/catalogue_response';
 import type { PreferenceStoreProvider } from '../platform/preference_store';
 import { nextInt, type RandomSource } from '../platform/random';
 
@@ -33,7 +34,7 @@ export class DiscoveryMatchService {
     const stored = store.getInt(key);
     if (stored !== undefined && stored >= minScore && stored <= maxScore) return stored;
     const score = minScore + nextInt(this._random, maxScore - minScore + 1);
-    if (!(await store.setInt(key, score))) throw new Error('Could not save discovery match score');
+    if (!(await store.setInt(key, score))) throw new StateError('Could not save discovery match score');
     return score;
   }
 }

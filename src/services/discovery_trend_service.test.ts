@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { StateError } from '../models/catalogue_response';
 import {
   MemoryPreferenceStoreProvider,
   type PreferenceStoreProvider,
@@ -98,7 +99,7 @@ describe('DiscoveryTrendService', () => {
   it('fails when the write is refused, caches nothing, and lets the next request succeed', async () => {
     const { prefs, service } = setup();
     prefs.failWrites = true;
-    await expect(service.trendFor('a', 2)).rejects.toThrow('Could not save discovery trend');
+    await expect(service.trendFor('a', 2)).rejects.toThrow(new StateError('Could not save discovery trend'));
     expect(await stored(prefs, 'a')).toBeUndefined();
     prefs.failWrites = false;
     expect(await service.trendFor('a', 2)).toBe(await stored(prefs, 'a'));
@@ -110,7 +111,7 @@ describe('DiscoveryTrendService', () => {
     const service = new DiscoveryTrendService({ obtain: async () => store }, new SeededRandom(3));
     const first = service.trendFor('a', 3);
     const second = service.trendFor('a', 3);
-    await expect(first).rejects.toThrow('Could not save discovery trend');
+    await expect(first).rejects.toThrow(new StateError('Could not save discovery trend'));
     expect(await second).toBe(store.getString(keyOf('a')));
   });
 });

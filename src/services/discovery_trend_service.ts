@@ -1,3 +1,4 @@
+import { StateError } from '../models/catalogue_response';
 import type { PreferenceStoreProvider } from '../platform/preference_store';
 import { nextInt, type RandomSource } from '../platform/random';
 
@@ -58,7 +59,7 @@ export class DiscoveryTrendService {
     } else {
       label = this._draw(fallLimit);
     }
-    if (!(await store.setString(key, label))) throw new Error('Could not save discovery trend');
+    if (!(await store.setString(key, label))) throw new StateError('Could not save discovery trend');
     return label;
   }
 

@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
+import { StateError } from '../models/catalogue_response';
 import {
   MemoryPreferenceStoreProvider,
   type PreferenceStoreProvider,
   type StoredValue,
   TypedPreferenceStore,
 } from '../platform/preference_store';
-import { SeededRandom } from '../platform/random';
+import { type RandomSource, SeededRandom } from '../platform/random';
 import {
   type HomeMangaMetadata,
   HomeMangaMetadataService,
@@ -99,6 +100,31 @@ describe('HomeMangaMetadataService.metadataFor', () => {
     expect(prefs.writes).toEqual([keyOf('s1')]);
   });
 
+  const newRecord = (status: string) =>
+    `{"genre":"冒险","status":"${status}","rating":8.0,"readers":49.9,"ratingCount":25075,` +
+    `"description":"${homeMangaDescriptions[4]}"}`;
+  it.each<[string, Record<string, StoredValue>, number[], string]>([
+    ['a new series', {}, [0.5, 0.25, 0.95, 0.4, 0, 0.999], newRecord('连载中')],
+    [
+      'a completed series, whose status takes no draw',
+      { [homeCompletedIdsKey]: list(['s1']) },
+      [0.5, 0.25, 0.95, 0, 0.999],
+      newRecord('完结'),
+    ],
+  ])('draws the fields of %s in a fixed order', async (_, initial, draws, expected) => {
+    const random: RandomSource = {
+      nextDouble: () => {
+        const draw = draws.shift();
+        if (draw === undefined) throw new Error('unscripted draw');
+        return draw;
+      },
+    };
+    const prefs = new MemoryPreferenceStoreProvider(initial);
+    await new HomeMangaMetadataService(prefs, random).metadataFor('s1');
+    expect(await storedText(prefs, 's1')).toBe(expected);
+    expect(draws).toEqual([]);
+  });
+
   it('draws from the whole of every pool', async () => {
     const { service } = setup();
     const records = await Promise.all(Array.from({ length: 400 }, (_, i) => service.metadataFor(`n${i}`)));
@@ -190,7 +216,9 @@ describe('HomeMangaMetadataService.metadataFor', () => {
   it('fails when the store refuses the write, caches nothing, and succeeds on the next call', async () => {
     const { prefs, service } = setup();
     prefs.failWrites = true;
-    await expect(service.metadataFor('s1')).rejects.toThrow('Unable to persist homepage manga metadata');
+    await expect(service.metadataFor('s1')).rejects.toThrow(
+      new StateError('Unable to persist homepage manga metadata'),
+    );
     expect(await storedText(prefs, 's1')).toBeUndefined();
 
     prefs.failWrites = false;
@@ -272,7 +300,7 @@ describe('HomeMangaMetadataService.assignHomeCompleted', () => {
     const { prefs, service } = setup();
     prefs.failWrites = true;
     await expect(service.assignHomeCompleted(['a'])).rejects.toThrow(
-      'Unable to persist completed manga selection',
+      new StateError('Unable to persist completed manga selection'),
     );
   });
 });

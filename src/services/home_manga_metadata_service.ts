@@ -1,3 +1,4 @@
+import { StateError } from '../models/catalogue_response';
 import type { PreferenceStore, PreferenceStoreProvider } from '../platform/preference_store';
 import { nextInt, type RandomSource } from '../platform/random';
 
@@ -124,7 +125,7 @@ export class HomeMangaMetadataService {
     // A load in flight read the old choice; it must not write its status after the new one is stored.
     await this._settled(choice);
     if (!(await store.setStringList(homeCompletedIdsKey, choice))) {
-      throw new Error('Unable to persist completed manga selection');
+      throw new StateError('Unable to persist completed manga selection');
     }
     // Loads started while the choice was being written also read the old one, so they are not reused.
     await this._settled(choice);
@@ -169,7 +170,7 @@ export class HomeMangaMetadataService {
     const metadata: HomeMangaMetadata = { genre, status, rating, ratingCount, description, readers };
     const text = encodeHomeMangaMetadata(metadata);
     if (store.getString(key) !== text && !(await store.setString(key, text))) {
-      throw new Error('Unable to persist homepage manga metadata');
+      throw new StateError('Unable to persist homepage manga metadata');
     }
     return metadata;
   }
