@@ -353,6 +353,20 @@ describe('change signal', () => {
     expect(late).toHaveBeenCalledTimes(1);
   });
 
+  it('treats one function subscribed twice as two subscriptions', async () => {
+    const { service } = setup();
+    const listener = vi.fn();
+    const cancelFirst = service.onDatabaseChanged(listener);
+    service.onDatabaseChanged(listener);
+    await service.removeBook('a');
+    await flushMicrotasks();
+    expect(listener).toHaveBeenCalledTimes(2);
+    cancelFirst();
+    await service.removeBook('a');
+    await flushMicrotasks();
+    expect(listener).toHaveBeenCalledTimes(3);
+  });
+
   it.each([
     [
       'collecting',

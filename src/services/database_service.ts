@@ -73,7 +73,8 @@ function count(rows: SqlRow[]): number {
 export class DatabaseService {
   private _connection?: SqliteDatabase;
   private _opening?: Promise<SqliteDatabase>;
-  private _listeners = new Set<() => void>();
+  /** One entry per subscription, so that the same function subscribed twice is two subscriptions. */
+  private _subscriptions = new Set<{ listener: () => void }>();
   /** History writes of overlapping reader visits, one after another (see `insertHistory`). */
   private _historyWrites: Promise<void> = Promise.resolve();
 
@@ -215,15 +216,18 @@ export class DatabaseService {
 
   /** Subscribes to changes of the stored data; returns the cancel function. */
   onDatabaseChanged(listener: () => void): () => void {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
+    const subscription = { listener };
+    this._subscriptions.add(subscription);
+    return () => {
+      this._subscriptions.delete(subscription);
+    };
   }
 
   /** Tells the listeners of this moment, each after the current call has returned. */
   private _signalChange(): void {
-    for (const listener of this._listeners) {
+    for (const subscription of this._subscriptions) {
       void Promise.resolve().then(() => {
-        if (this._listeners.has(listener)) listener();
+        if (this._subscriptions.has(subscription)) subscription.listener();
       });
     }
   }
