@@ -2,7 +2,6 @@ import type { Settings } from '../config/settings';
 import type { Clock, TimerHandle } from '../platform/clock';
 import { concatBytes, type HttpTransport, type TransportResponse } from '../platform/http_transport';
 
-export const connectTimeoutMs = 15_000;
 export const receiveTimeoutMs = 15_000;
 
 /** The server answered with a status outside 2xx. `body` is the decoded JSON, or the text when not JSON. */
@@ -17,13 +16,11 @@ export class HttpStatusError extends Error {
   }
 }
 
+/** The receive timeout: no response, or a pause in the body, for 15 s. */
 export class HttpTimeoutError extends Error {
   override readonly name = 'HttpTimeoutError';
-  constructor(
-    readonly url: string,
-    readonly kind: 'connect' | 'receive',
-  ) {
-    super(`${kind === 'connect' ? 'Connect' : 'Receive'} timeout for GET ${url}`);
+  constructor(readonly url: string) {
+    super(`Receive timeout for GET ${url}`);
   }
 }
 
@@ -71,9 +68,9 @@ function mergeHeaders(...sets: (Record<string, string> | undefined)[]): Record<s
  * The one HTTP client of the catalogue (and the ad configuration): base URL, default headers, timeouts and
  * JSON bodies. Every failure reaches the caller as it happened; nothing is retried or cached.
  *
- * A browser's `fetch` settles only once the response headers are in, so connecting cannot be told apart
- * from waiting for the answer: the connect timeout bounds everything up to the headers, and the receive
- * timeout bounds every pause between two pieces of the body.
+ * A browser's `fetch` settles only once the response headers are in, so connecting cannot be timed apart
+ * from waiting for the answer: the receive timeout bounds the wait for the response (connecting included;
+ * the connect timeout is the same 15 s) and every pause between two pieces of the body.
  */
 export class HttpUtil {
   readonly baseUrl: string;
@@ -105,13 +102,13 @@ export class HttpUtil {
     const timedOut = new Promise<never>((_, reject) => {
       expire = reject;
     });
-    const arm = (kind: 'connect' | 'receive', ms: number) => {
+    const arm = () => {
       this._clock.clearTimeout(timer);
       timer = this._clock.setTimeout(() => {
-        const error = new HttpTimeoutError(url, kind);
+        const error = new HttpTimeoutError(url);
         expire(error);
         controller.abort(error);
-      }, ms);
+      }, receiveTimeoutMs);
     };
     // Races each wait against the timer, so a transport that ignores the abort still cannot hang us.
     const guarded = <T>(work: Promise<T>): Promise<T> =>
@@ -124,17 +121,17 @@ export class HttpUtil {
     let status: number;
     const pieces: Uint8Array[] = [];
     try {
-      arm('connect', connectTimeoutMs);
+      arm();
       const response: TransportResponse = await guarded(
         this._transport.fetch({ url, headers, signal: controller.signal }),
       );
       status = response.status;
-      arm('receive', receiveTimeoutMs);
+      arm();
       for (;;) {
         const piece = await guarded(response.read());
         if (piece === null) break;
         pieces.push(piece);
-        arm('receive', receiveTimeoutMs);
+        arm();
       }
     } finally {
       this._clock.clearTimeout(timer);
