@@ -132,12 +132,29 @@ describe('FeedAdWidgetState', () => {
     expect(s.slot.viewKey).toBe('fd-1:1');
   });
 
-  it('stays empty for good once the ad is closed', async () => {
+  it('stays empty for good once the ad is closed, whatever else the configuration says', async () => {
     const s = await setup();
     s.slot.onAdClosed();
+    s.ads.configNotifier.value = s.ads.config.copyWith({ splashAd: 'sp-2' });
     s.geometry.moveTo(0);
     await flushMicrotasks();
-    expect(s.slot.closed).toBe(true);
+    expect([s.slot.closed, s.slot.generation]).toEqual([true, 0]);
+  });
+
+  it('catches up with a configuration that arrived between creation and mounting', async () => {
+    const clock = new ManualClock();
+    const ads = createTestAdService(adsOn, {
+      mediation: new FakeAdMediation(),
+      prefs: new MemoryPreferenceStoreProvider(),
+      clock,
+    });
+    const slot = new FeedAdWidgetState('feed-user-bottom', { ads, clock });
+    await ads.initialize('栖云读本');
+    const rebuilt = vi.fn();
+    slot.subscribe(rebuilt);
+    slot.mount();
+    expect(rebuilt).toHaveBeenCalled();
+    expect([slot.slotFeedAdId, slot.generation]).toEqual(['fd-1', 1]);
   });
 
   it('stops listening when disposed', async () => {

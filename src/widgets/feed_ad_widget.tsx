@@ -81,6 +81,8 @@ export class FeedAdWidgetState extends StateHolder {
       stopConfig();
       stopReady();
     };
+    // A change between creation and mounting was not heard: catch up with it now.
+    this._handleAdStateChanged();
   }
 
   protected override disposeState(): void {

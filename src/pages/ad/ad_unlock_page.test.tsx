@@ -10,13 +10,17 @@ import { AdUnlockPageState } from './ad_unlock_page';
 const adsOn = { status: 1, adId: 'app', rewardAd: 'rw', adNum: 3 };
 
 async function setup(
-  options: { stored?: Record<string, StoredValue>; startResult?: Record<string, boolean>[] } = {},
+  options: {
+    stored?: Record<string, StoredValue>;
+    startResult?: Record<string, boolean>[];
+    config?: Record<string, unknown>;
+  } = {},
 ) {
   const clock = new ManualClock();
   const prefs = new MemoryPreferenceStoreProvider(options.stored);
   const mediation = new FakeAdMediation();
   if (options.startResult) mediation.startResult = options.startResult;
-  const ads = createTestAdService(adsOn, { mediation, prefs, clock });
+  const ads = createTestAdService(options.config ?? adsOn, { mediation, prefs, clock });
   await ads.initialize('栖云读本');
   const navigator = new AppNavigator(
     clock,
@@ -130,9 +134,13 @@ describe('AdUnlockPageState', () => {
     expect(dialogOpen(s.navigator)).toBe(true);
   });
 
-  it('pops itself with true when the unlock is already done', async () => {
-    const s = await setup({ stored: { isAppPermanentlyUnlocked: { t: 'bool', v: true } } });
+  it.each([
+    ['the unlock is already done', { stored: { isAppPermanentlyUnlocked: { t: 'bool', v: true } as const } }],
+    ['no reward unit is configured', { config: { ...adsOn, rewardAd: '' } }],
+  ])('pops itself with true when %s', async (_, options) => {
+    const s = await setup(options);
     expect(s.popped()).toBe(true);
     expect(s.mediation.rewardRequests).toEqual([]);
+    expect(dialogOpen(s.navigator)).toBe(false);
   });
 });

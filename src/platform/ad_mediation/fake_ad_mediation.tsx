@@ -13,23 +13,18 @@ export class FakeAdMediation implements AdMediation {
   readonly rewardRequests: { request: RewardVideoRequest; callbacks: RewardVideoCallbacks }[] = [];
   /** The views mounted right now, in mounting order. */
   readonly splashViews: AdViewProps[] = [];
-  readonly nativeViews: AdViewProps[] = [];
-  registerError?: Error;
   startResult: Record<string, boolean>[] | Error = [{ csj: true }];
-  startCalls = 0;
   /** What `showRewardVideo` completes with, or fails with. */
   showResult: boolean | Error = true;
 
   readonly SplashAdView = (props: AdViewProps) => <FakeView props={props} list={this.splashViews} />;
-  readonly NativeExpressAdView = (props: AdViewProps) => <FakeView props={props} list={this.nativeViews} />;
+  readonly NativeExpressAdView = (props: AdViewProps) => <FakeView props={props} />;
 
   async registerProvider(registration: AdProviderRegistration): Promise<void> {
-    if (this.registerError) throw this.registerError;
     this.registrations.push(registration);
   }
 
   async start(): Promise<Record<string, boolean>[]> {
-    this.startCalls++;
     if (this.startResult instanceof Error) throw this.startResult;
     return this.startResult;
   }
@@ -48,8 +43,9 @@ export class FakeAdMediation implements AdMediation {
   }
 }
 
-function FakeView({ props, list }: { props: AdViewProps; list: AdViewProps[] }) {
+function FakeView({ props, list }: { props: AdViewProps; list?: AdViewProps[] }) {
   useEffect(() => {
+    if (!list) return;
     list.push(props);
     return () => {
       const index = list.indexOf(props);
