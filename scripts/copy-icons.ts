@@ -41,6 +41,7 @@ const sets: Record<string, string[]> = {
     'star',
     'crown',
     'eye',
+    'play',
   ],
   book: [
     ...common,

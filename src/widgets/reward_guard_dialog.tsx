@@ -1,21 +1,6 @@
 import './reward_guard_dialog.css';
-import playIconUrl from 'lucide-static/icons/play.svg?url';
 import { useNavigator, useRoute } from '../ui/navigator';
-
-function PlayIcon({ size, className }: { size: number; className: string }) {
-  return (
-    <span
-      aria-hidden="true"
-      className={`reward-guard-play ${className}`}
-      style={{
-        width: size,
-        height: size,
-        maskImage: `url("${playIconUrl}")`,
-        WebkitMaskImage: `url("${playIconUrl}")`,
-      }}
-    />
-  );
-}
+import { TintedIcon } from './home_ui';
 
 /** Offers a rewarded video in front of a locked action. It closes itself and returns no value. */
 export function RewardGuardDialog(props: { title: string; message: string; onWatch: () => void }) {
@@ -30,7 +15,7 @@ export function RewardGuardDialog(props: { title: string; message: string; onWat
       data-testid="reward-guard-dialog"
     >
       <div className="reward-guard-tile">
-        <PlayIcon size={30} className="on-tile" />
+        <TintedIcon set="home" name="play" size={30} color={0xffffffff} />
       </div>
       <h2 id="reward-guard-title" className="reward-guard-title">
         {props.title}
@@ -45,7 +30,7 @@ export function RewardGuardDialog(props: { title: string; message: string; onWat
           props.onWatch();
         }}
       >
-        <PlayIcon size={18} className="on-button" />
+        <TintedIcon set="home" name="play" size={18} color={0xffffffff} />
         观看广告解锁
       </button>
       <button
