@@ -1,6 +1,7 @@
 import { StateError } from '../models/catalogue_response';
 import type { PreferenceStoreProvider } from '../platform/preference_store';
 import { nextInt, type RandomSource } from '../platform/random';
+import { SharedPending } from '../utils/shared_pending';
 
 const matchKeyPrefix = 'discovery_match_v1_';
 const minScore = 80;
@@ -8,7 +9,7 @@ const maxScore = 99;
 
 /** The mood radar's match percentage per series, drawn once from 80 to 99 and kept. */
 export class DiscoveryMatchService {
-  private _pending = new Map<string, Promise<number>>();
+  private readonly _pending = new SharedPending<number>();
 
   constructor(
     private readonly _prefs: PreferenceStoreProvider,
@@ -17,15 +18,7 @@ export class DiscoveryMatchService {
 
   /** Concurrent callers for one id share one request, so the id gets one stored score. */
   scoreFor(id: string): Promise<number> {
-    const inFlight = this._pending.get(id);
-    if (inFlight) return inFlight;
-    const request = this._loadOrCreate(id);
-    this._pending.set(id, request);
-    const release = () => {
-      this._pending.delete(id);
-    };
-    request.then(release, release);
-    return request;
+    return this._pending.run(id, () => this._loadOrCreate(id));
   }
 
   private async _loadOrCreate(id: string): Promise<number> {

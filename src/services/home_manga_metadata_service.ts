@@ -1,6 +1,7 @@
 import { StateError } from '../models/catalogue_response';
 import type { PreferenceStore, PreferenceStoreProvider } from '../platform/preference_store';
 import { nextInt, type RandomSource } from '../platform/random';
+import { SharedPending } from '../utils/shared_pending';
 
 /** What the screens show about a series beyond what the catalogue server sends. */
 export interface HomeMangaMetadata {
@@ -86,7 +87,7 @@ function encodeHomeMangaMetadata(metadata: HomeMangaMetadata): string {
  * completed series on the home list, whose status is forced to "完结".
  */
 export class HomeMangaMetadataService {
-  private _pending = new Map<string, Promise<HomeMangaMetadata>>();
+  private readonly _pending = new SharedPending<HomeMangaMetadata>();
 
   constructor(
     private readonly _prefs: PreferenceStoreProvider,
@@ -95,15 +96,7 @@ export class HomeMangaMetadataService {
 
   /** Concurrent calls for one id share one load, so a new series gets exactly one set of values. */
   metadataFor(id: string): Promise<HomeMangaMetadata> {
-    const inFlight = this._pending.get(id);
-    if (inFlight) return inFlight;
-    const load = this._load(id);
-    this._pending.set(id, load);
-    const release = () => {
-      this._pending.delete(id);
-    };
-    load.then(release, release);
-    return load;
+    return this._pending.run(id, () => this._load(id));
   }
 
   /** Chooses up to 20 completed series among the home list's ids, keeping earlier choices still listed. */
