@@ -8,10 +8,13 @@ import { AdConfigFormatError, AdConfigService } from './ad_config_service';
 const endpoint = 'https://ads.test/api/get-json-file';
 const requestUrl = `${endpoint}?channel_id=channel%2Fqiyun`;
 
-function serviceAnswering(answer: Parameters<ScriptedHttpTransport['on']>[1]) {
+function serviceAnswering(
+  answer: Parameters<ScriptedHttpTransport['on']>[1],
+  catalogueBaseUrl = 'https://catalogue.test',
+) {
   const transport = new ScriptedHttpTransport().on(requestUrl, answer);
   const http = new HttpUtil(transport, new ManualClock(), {
-    catalogueBaseUrl: 'https://catalogue.test',
+    catalogueBaseUrl,
     catalogueApiKey: 'k',
   });
   const service = new AdConfigService(http, { adConfigUrl: endpoint, adConfigChannelCode: 'channel/qiyun' });
@@ -34,8 +37,24 @@ describe('AdConfigService.fetchConfig', () => {
       adNum: 3,
       channel: 'channel/qiyun',
     });
-    expect(transport.requests[0]?.headers['X-API-Key']).toBe('k');
     expect(log).toHaveBeenCalledWith(expect.stringMatching(/^sp_ad=>getInfo: \{"code":200,"data":\{/));
+  });
+
+  it.each([
+    ['on another origin than the catalogue gets no API key', 'https://catalogue.test', undefined],
+    ['sharing the catalogue origin (the demo) gets the key', 'https://ads.test', 'k'],
+  ])('the configuration service %s', async (_, catalogueBaseUrl, key) => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const { service, transport } = serviceAnswering(
+      { body: { code: 200, data: { status: 1, adId: 'app', rewardAd: 'r', adNum: 3 } } },
+      catalogueBaseUrl,
+    );
+    await service.fetchConfig();
+    const headers = transport.requests[0]?.headers ?? {};
+    expect(Object.keys(headers).filter((name) => name.toLowerCase() === 'x-api-key')).toHaveLength(
+      key ? 1 : 0,
+    );
+    expect(headers['X-API-Key']).toBe(key);
   });
 
   it.each([

@@ -76,6 +76,23 @@ describe('HttpUtil', () => {
   });
 
   it.each([
+    ['a relative path', '/api/v1/a/series', key],
+    ['an absolute URL on the catalogue origin', `${base}/covers/1.jpg`, key],
+    ['a given base URL on the catalogue origin', `${base}/ads`, key],
+    ['another port of the same host', 'http://catalogue.test:8081/api/get-json-file', undefined],
+    ['another scheme of the same host', 'https://catalogue.test:8080/api/get-json-file', undefined],
+    ['another host', 'https://ads.test/api/get-json-file?channel_id=c', undefined],
+  ])('sends the API key by default only to the catalogue origin: %s', async (_, path, expected) => {
+    const url = new URL(path, base).href;
+    transport.on(url, { body: {} });
+    await s.http.get(path);
+    const headers = transport.requests[0]?.headers ?? {};
+    const keys = Object.entries(headers).filter(([name]) => name.toLowerCase() === 'x-api-key');
+    expect(keys.map(([, value]) => value)).toEqual(expected === undefined ? [] : [expected]);
+    expect(headers.Referer).toBe(base);
+  });
+
+  it.each([
     ['a list', '[1,"a"]', [1, 'a']],
     ['a scalar', '42', 42],
     [

@@ -66,7 +66,9 @@ function mergeHeaders(...sets: (Record<string, string> | undefined)[]): Record<s
 
 /**
  * The one HTTP client of the catalogue (and the ad configuration): base URL, default headers, timeouts and
- * JSON bodies. Every failure reaches the caller as it happened; nothing is retried or cached.
+ * JSON bodies. Every failure reaches the caller as it happened; nothing is retried or cached. The API key
+ * is a default header only on requests to the catalogue's origin: the ad configuration on a host of its own
+ * must not learn it (nor have a CORS preflight ask for it).
  *
  * A browser's `fetch` settles only once the response headers are in, so connecting cannot be timed apart
  * from waiting for the answer: the receive timeout bounds the wait for the response (connecting included;
@@ -87,15 +89,26 @@ export class HttpUtil {
     this._defaultHeaders = {
       Accept: 'application/json',
       'Content-Type': 'application/json; charset=utf-8',
-      'X-API-Key': this.apiKey,
       Referer: this.baseUrl,
     };
+  }
+
+  /** The default headers for `url`: the API key goes only to the catalogue's own origin. */
+  private _headersFor(url: string): Record<string, string> {
+    let catalogue = false;
+    try {
+      const origin = new URL(url).origin;
+      catalogue = origin !== 'null' && origin === new URL(this.baseUrl).origin;
+    } catch {
+      // A base URL that does not parse matches nothing.
+    }
+    return catalogue ? { ...this._defaultHeaders, 'X-API-Key': this.apiKey } : this._defaultHeaders;
   }
 
   /** One GET; completes with the decoded JSON body (object, list or scalar). */
   async get(path: string, opts: HttpGetOptions = {}): Promise<unknown> {
     const url = this._url(path, opts);
-    const headers = mergeHeaders(this._defaultHeaders, opts.options?.headers);
+    const headers = mergeHeaders(this._headersFor(url), opts.options?.headers);
     const controller = new AbortController();
     let timer: TimerHandle | undefined;
     let expire: (error: HttpTimeoutError) => void = () => {};
