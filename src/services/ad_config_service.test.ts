@@ -26,7 +26,7 @@ describe('AdConfigService.fetchConfig', () => {
 
   it('asks with the channel code, logs the body and parses it', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
-    const { service, transport } = serviceAnswering({
+    const { service } = serviceAnswering({
       body: { code: 200, data: { status: 1, adId: 'app', rewardAd: 'r', adNum: 3 } },
     });
     const config = await service.fetchConfig();
