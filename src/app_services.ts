@@ -15,6 +15,7 @@ import { buildPackageInfo, type PackageInfoSource } from './platform/package_inf
 import type { PreferenceStoreProvider } from './platform/preference_store';
 import { type RandomSource, systemRandom } from './platform/random';
 import { type ReducedMotion, WebReducedMotion } from './platform/reduced_motion';
+import { type ScreenBrightness, WebScreenBrightness } from './platform/screen_brightness';
 import { type SecureCrypto, webCrypto } from './platform/secure_crypto';
 import { notPersistentWarning, type Sqlite } from './platform/sqlite/sqlite';
 import { WebSqlite } from './platform/sqlite/web_sqlite';
@@ -50,6 +51,7 @@ export interface Platform {
   prefs: PreferenceStoreProvider;
   host: NativeHost;
   systemUi: SystemUi;
+  brightness: ScreenBrightness;
   lifecycle: Lifecycle;
   reducedMotion: ReducedMotion;
   packageInfo: PackageInfoSource;
@@ -62,7 +64,25 @@ export interface Platform {
   images: ImageServices;
 }
 
-export interface AppServices extends Platform {
+/** The platform seams that screens and widgets draw with or listen to; the rest stays behind services. */
+export type ViewPlatform = Pick<
+  Platform,
+  | 'settings'
+  | 'clock'
+  | 'random'
+  | 'host'
+  | 'systemUi'
+  | 'brightness'
+  | 'lifecycle'
+  | 'reducedMotion'
+  | 'packageInfo'
+  | 'clipboard'
+  | 'adMediation'
+  | 'images'
+>;
+
+/** What the screens see: every process-wide service and the few seams their views need. */
+export interface AppServices extends ViewPlatform {
   navigator: AppNavigator;
   snackBar: SnackBarHost;
   spUtils: SpUtils;
@@ -93,6 +113,7 @@ export function webPlatform(): Platform {
     prefs: new WebPreferenceStoreProvider(),
     host: new WebHost(),
     systemUi: webSystemUi,
+    brightness: new WebScreenBrightness(),
     lifecycle: new WebLifecycle(),
     reducedMotion: new WebReducedMotion(),
     packageInfo: buildPackageInfo,
@@ -122,7 +143,18 @@ export function createAppServices(platform: Platform): AppServices {
   const snackBar = new SnackBarHost(clock);
   platform.sqlite.onNotPersistent(() => snackBar.show(notPersistentWarning));
   return {
-    ...platform,
+    settings,
+    clock,
+    random: platform.random,
+    host: platform.host,
+    systemUi: platform.systemUi,
+    brightness: platform.brightness,
+    lifecycle: platform.lifecycle,
+    reducedMotion: platform.reducedMotion,
+    packageInfo: platform.packageInfo,
+    clipboard: platform.clipboard,
+    adMediation: platform.adMediation,
+    images: platform.images,
     navigator: new AppNavigator(
       clock,
       () => platform.reducedMotion.get(),

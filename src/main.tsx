@@ -2,7 +2,6 @@ import './styles.css';
 import { createRoot } from 'react-dom/client';
 import { ServicesProvider } from './app_context';
 import { type AppServices, createAppServices, webPlatform } from './app_services';
-import { ImageServicesProvider } from './platform/images/image_services';
 import { SplashPage } from './splash_page';
 import { NavigatorView } from './ui/navigator';
 import { SnackBarView } from './ui/snack_bar';
@@ -11,18 +10,17 @@ import { SnackBarView } from './ui/snack_bar';
 export function MyApp({ services }: { services: AppServices }) {
   return (
     <ServicesProvider services={services}>
-      <ImageServicesProvider value={services.images}>
-        <div className="app-root" lang="zh-CN">
-          <NavigatorView navigator={services.navigator} />
-          <SnackBarView host={services.snackBar} />
-        </div>
-      </ImageServicesProvider>
+      <div className="app-root" lang="zh-CN">
+        <NavigatorView navigator={services.navigator} />
+        <SnackBarView host={services.snackBar} />
+      </div>
     </ServicesProvider>
   );
 }
 
 async function main(): Promise<void> {
-  const services = createAppServices(webPlatform());
+  const platform = webPlatform();
+  const services = createAppServices(platform);
   const { systemUi, settings } = services;
   // The navigation bar stays hidden while the app starts.
   await systemUi.setMode('manualTopOnly');
@@ -37,7 +35,7 @@ async function main(): Promise<void> {
   });
   console.log(`sp_ad=>channel_id=${settings.adConfigChannelCode}`);
   console.log(`sp_ad=>channel_value=${settings.analyticsChannel}`);
-  services.systemBack.subscribe(() => void services.navigator.handleBack());
+  platform.systemBack.subscribe(() => void services.navigator.handleBack());
   services.navigator.replace(() => <SplashPage />, { transition: 'none', name: 'splash' });
   const root = document.getElementById('root');
   if (!root) throw new Error('index.html has no #root');

@@ -1,39 +1,25 @@
 import { describe, expect, it } from 'vitest';
-import { flushMicrotasks, ManualClock } from '../platform/clock';
-import { MemoryPreferenceStoreProvider } from '../platform/preference_store';
-import { CountingCrypto } from '../platform/secure_crypto';
-import { MinorModeService } from '../services/minor_mode_service';
-import { AppNavigator } from '../ui/navigator';
-import { MangaHomePageState } from './home/manga_home_page';
+import { flushMicrotasks } from '../platform/clock';
+import { createTestServices } from '../test_support/test_services';
 import { MainPageState } from './main_page';
 
 async function setup(
   options: { initialIndex?: number; teenMode?: 'off' | 'on' | 'on-without-password' } = {},
 ) {
-  const prefs = new MemoryPreferenceStoreProvider();
-  const minorMode = new MinorModeService(prefs, new CountingCrypto());
+  const services = createTestServices();
+  const { minorMode } = services;
   if (options.teenMode === 'on') await minorMode.enable('1234');
   if (options.teenMode === 'on-without-password')
-    await (await prefs.obtain()).setBool('minor_mode_enabled', true);
-  const navigator = new AppNavigator(
-    new ManualClock(),
-    () => true,
-    () => {},
-  );
+    await (await services.platform.prefs.obtain()).setBool('minor_mode_enabled', true);
   const asked: string[] = [];
   const answers: ((ok: boolean) => void)[] = [];
-  const home = new MangaHomePageState();
-  const state = new MainPageState(
-    options.initialIndex ?? 0,
-    { minorMode, navigator },
-    home,
-    (_, pageName) => {
-      asked.push(pageName);
-      return new Promise((resolve) => answers.push(resolve));
-    },
-  );
+  const state = new MainPageState(options.initialIndex ?? 0, services, (_, pageName) => {
+    asked.push(pageName);
+    return new Promise((resolve) => answers.push(resolve));
+  });
   state.mount();
-  home.mount();
+  const home = { collectionRefreshes: 0 };
+  state.tabSelected[0]!.subscribe(() => home.collectionRefreshes++);
   return { state, home, asked, answer: (ok: boolean) => answers.shift()?.(ok) };
 }
 

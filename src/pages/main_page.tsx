@@ -4,12 +4,13 @@ import type { AppServices } from '../app_services';
 import { cssColor } from '../platform/system_ui';
 import type { AppNavigator } from '../ui/navigator';
 import { StateHolder, useStateHolder } from '../ui/state_holder';
+import { TabSelectionSignal } from '../ui/tab_selection';
 import { FeedAdVisibility } from '../widgets/feed_ad_widget';
 import { HomePressable, homeFontFamily, TintedIcon } from '../widgets/home_ui';
 import { showMinorModePasswordDialog } from '../widgets/minor_mode_password_dialog';
 import { BookPage } from './book/book_page';
 import { DiscoveryPage } from './discovery/discovery_page';
-import { MangaHomePage, MangaHomePageState } from './home/manga_home_page';
+import { MangaHomePage } from './home/manga_home_page';
 import { UserPage } from './user/user_page';
 
 const pageCount = 4;
@@ -25,14 +26,13 @@ type MainPageServices = Pick<AppServices, 'minorMode' | 'navigator'>;
 
 export class MainPageState extends StateHolder {
   currentIndex: number;
-  /** The home tab's state, kept here so that the main page can reach it. */
-  readonly homeState: MangaHomePageState;
+  /** One per tab: fired when the user selects that tab. */
+  readonly tabSelected: readonly TabSelectionSignal[] = mainTabs.map(() => new TabSelectionSignal());
   private _passwordDialogShowing = false;
 
   constructor(
     initialIndex: number,
     private readonly _services: MainPageServices,
-    homeState: MangaHomePageState,
     private readonly _askPassword: (
       navigator: AppNavigator,
       pageName: string,
@@ -40,7 +40,6 @@ export class MainPageState extends StateHolder {
   ) {
     super();
     this.currentIndex = Math.min(Math.max(Math.trunc(initialIndex), 0), pageCount - 1);
-    this.homeState = homeState;
   }
 
   setSelectedIndex(index: number): void {
@@ -54,7 +53,7 @@ export class MainPageState extends StateHolder {
     this.setState(() => {
       this.currentIndex = index;
     });
-    if (index === 0 && this.homeState.mounted) this.homeState.refreshCollection();
+    this.tabSelected[index]?.emit();
     if (index !== 0 && index !== 2) return;
     const state = await this._services.minorMode.getState();
     if (!this.mounted) return;
@@ -71,7 +70,7 @@ export class MainPageState extends StateHolder {
 
 export function MainPage({ initialIndex }: { initialIndex: number }) {
   const services = useServices();
-  const state = useStateHolder(() => new MainPageState(initialIndex, services, new MangaHomePageState()));
+  const state = useStateHolder(() => new MainPageState(initialIndex, services));
   useEffect(() => {
     services.systemUi.setOverlayStyle({
       navigationBarColor: 0xff0d141b,
@@ -83,7 +82,7 @@ export function MainPage({ initialIndex }: { initialIndex: number }) {
     });
   }, [services]);
   const pages = [
-    <MangaHomePage key="home" state={state.homeState} />,
+    <MangaHomePage key="home" selected={state.tabSelected[0]!} />,
     <BookPage key="book" onOpenDiscovery={() => state.setSelectedIndex(2)} />,
     <DiscoveryPage key="discovery" />,
     <UserPage key="user" />,

@@ -1,6 +1,10 @@
 import { exitApp } from './app_exit';
 
-export type SystemUiMode = 'manualTopOnly' | 'edgeToEdge' | 'immersive';
+/**
+ * 'manualTopOnly': only the status bar (start-up); 'edgeToEdge': both bars over the content;
+ * 'immersiveSticky': bars hidden, a swipe shows them for a moment.
+ */
+export type SystemUiMode = 'manualTopOnly' | 'edgeToEdge' | 'immersiveSticky';
 
 export interface SystemOverlayStyle {
   navigationBarColor?: number;
@@ -30,12 +34,15 @@ function opaqueHex(argb: number): string {
   return `#${(argb & 0xffffff).toString(16).padStart(6, '0')}`;
 }
 
-/** Browser: full screen for immersive reading, `theme-color` for the bars, the tab title as the label. */
+/**
+ * Browser: full screen for immersive reading where the browser allows it (it may ask for a user gesture
+ * and then refuses silently), `theme-color` for the bars, the tab title as the label.
+ */
 export const webSystemUi = {
   async setMode(mode: SystemUiMode) {
     document.documentElement.dataset.systemUiMode = mode;
     try {
-      if (mode === 'immersive') {
+      if (mode === 'immersiveSticky') {
         if (!document.fullscreenElement) await document.documentElement.requestFullscreen?.();
       } else if (document.fullscreenElement) {
         await document.exitFullscreen();
@@ -72,6 +79,10 @@ export class RecordingSystemUi implements SystemUi {
 
   async setMode(mode: SystemUiMode) {
     this.modes.push(mode);
+  }
+  /** The last mode asked for. */
+  get mode(): SystemUiMode | undefined {
+    return this.modes.at(-1);
   }
   setOverlayStyle(style: SystemOverlayStyle) {
     this.styles.push(style);

@@ -1,63 +1,31 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ServicesProvider } from '../app_context';
-import type { AppServices } from '../app_services';
-import { FakeAdMediation } from '../platform/ad_mediation/fake_ad_mediation';
-import { flushMicrotasks, ManualClock } from '../platform/clock';
-import { MemoryPreferenceStoreProvider } from '../platform/preference_store';
-import { FixedReducedMotion } from '../platform/reduced_motion';
-import { createTestAdService } from '../services/ad_service_test_support';
-import { AppNavigator, NavigatorView } from '../ui/navigator';
-import { SnackBarHost, SnackBarView } from '../ui/snack_bar';
+import { flushMicrotasks } from '../platform/clock';
+import { type RenderedApp, renderApp } from '../test_support/render';
+import { createTestServices } from '../test_support/test_services';
 import { openMangaWithRewardGate, runMangaRewardGate } from './manga_reward_gate';
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 const adsOn = { status: 1, adId: 'app', rewardAd: 'rw', adNum: 3 };
 
-let root: Root | undefined;
+let app: RenderedApp | undefined;
 
 async function setup(config: Record<string, unknown> = adsOn) {
-  const clock = new ManualClock();
-  const prefs = new MemoryPreferenceStoreProvider();
-  const mediation = new FakeAdMediation();
-  const ads = createTestAdService(config, { mediation, prefs, clock });
+  const services = createTestServices({ servedAdConfig: config });
+  const { clock, adMediation: mediation } = services.platform;
+  const { ads, navigator, snackBar } = services;
   await ads.initialize('栖云读本');
-  const navigator = new AppNavigator(
-    clock,
-    () => true,
-    () => {},
-  );
-  navigator.replace(() => <div>screen</div>, { name: 'screen' });
-  const snackBar = new SnackBarHost(clock);
   const messages: string[] = [];
   snackBar.subscribe(() => {
     if (snackBar.current) messages.push(snackBar.current.text);
   });
-  const services = { ads, navigator, snackBar, reducedMotion: new FixedReducedMotion(true) };
-  const container = document.createElement('div');
-  document.body.append(container);
-  root = createRoot(container);
-  await act(async () => {
-    root?.render(
-      <ServicesProvider services={services as unknown as AppServices}>
-        <NavigatorView navigator={navigator} />
-        <SnackBarView host={snackBar} />
-      </ServicesProvider>,
-    );
-  });
+  app = await renderApp(services, () => <div>screen</div>);
   const context = { mounted: true };
   const onUnlocked = vi.fn(async () => {});
   return { clock, mediation, ads, navigator, services, messages, context, onUnlocked };
 }
 
-async function tap(testId: string) {
-  const element = document.querySelector<HTMLElement>(`[data-testid="${testId}"]`);
-  if (!element) throw new Error(`nothing with data-testid="${testId}"`);
-  await act(async () => element.click());
-}
+const tap = (testId: string) => app!.tap(testId);
 
 /** Starts the gate as a tap would; the dialog, if any, is on screen afterwards. */
 async function openGate(
@@ -81,9 +49,9 @@ async function openGate(
 const dialog = () => document.querySelector('[data-testid="reward-guard-dialog"]');
 
 beforeEach(() => vi.spyOn(console, 'log').mockImplementation(() => {}));
-afterEach(() => {
-  act(() => root?.unmount());
-  document.body.replaceChildren();
+afterEach(async () => {
+  await app?.unmount();
+  app = undefined;
   vi.restoreAllMocks();
 });
 

@@ -3,12 +3,10 @@ import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ServicesProvider } from '../app_context';
-import type { AppServices } from '../app_services';
 import { flushMicrotasks, ManualClock } from '../platform/clock';
-import { FixedDevicePixelRatio } from '../platform/images/device_pixel_ratio';
 import { FakeImageLoader } from '../platform/images/fake_image_loader';
-import { ImageServicesProvider } from '../platform/images/image_services';
 import { FixedReducedMotion } from '../platform/reduced_motion';
+import { createTestServices, testSettings } from '../test_support/test_services';
 import { ComicImageLoader, ComicImageLoaderState } from './comic_image_loader';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -94,21 +92,17 @@ describe('ComicImageLoader', () => {
   });
 
   function render(channel: string) {
-    const loader = new FakeImageLoader();
+    const services = createTestServices({
+      platform: { settings: { ...testSettings, ...settings }, reducedMotion: new FixedReducedMotion(false) },
+    });
+    const { loader } = services.platform.images;
     const container = document.createElement('div');
     document.body.append(container);
-    const services = {
-      settings,
-      clock: new ManualClock(),
-      reducedMotion: new FixedReducedMotion(false),
-    } as unknown as AppServices;
     root = createRoot(container);
     act(() =>
       root!.render(
         <ServicesProvider services={services}>
-          <ImageServicesProvider value={{ loader, devicePixelRatio: new FixedDevicePixelRatio(1) }}>
-            <ComicImageLoader bookId="b-9" page={3} channel={channel} />
-          </ImageServicesProvider>
+          <ComicImageLoader bookId="b-9" page={3} channel={channel} />
         </ServicesProvider>,
       ),
     );

@@ -6,7 +6,6 @@ import { channelsToTry } from '../models/book_model';
 import type { Clock } from '../platform/clock';
 import type { Lease } from '../platform/images/image_cache';
 import type { ImageLoader, PageSource } from '../platform/images/image_loader';
-import { useImageServices } from '../platform/images/image_services';
 import { cssColor } from '../platform/system_ui';
 import { useReducedMotion } from '../ui/motion';
 import { StateHolder, useStateHolder } from '../ui/state_holder';
@@ -206,8 +205,8 @@ export interface ComicImageLoaderProps {
 
 /** A page image of the reader, full width, with its own channel fallback. */
 export function ComicImageLoader(props: ComicImageLoaderProps) {
-  const { clock, settings } = useServices();
-  const { loader } = useImageServices();
+  const { clock, settings, images } = useServices();
+  const { loader } = images;
   const { bookId, page, channel } = props;
   // Another page is another element, starting again with the first channel.
   return (

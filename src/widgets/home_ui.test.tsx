@@ -3,8 +3,8 @@ import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ServicesProvider } from '../app_context';
-import type { AppServices } from '../app_services';
 import { FixedReducedMotion } from '../platform/reduced_motion';
+import { createTestServices } from '../test_support/test_services';
 import { HomePressable, HomeUi } from './home_ui';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -18,7 +18,7 @@ afterEach(() => {
 function render(ui: React.ReactNode, reduced = false): HTMLElement {
   const container = document.createElement('div');
   document.body.append(container);
-  const services = { reducedMotion: new FixedReducedMotion(reduced) } as unknown as AppServices;
+  const services = createTestServices({ platform: { reducedMotion: new FixedReducedMotion(reduced) } });
   root = createRoot(container);
   act(() => root!.render(<ServicesProvider services={services}>{ui}</ServicesProvider>));
   return container;

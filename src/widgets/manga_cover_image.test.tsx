@@ -3,11 +3,8 @@ import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ServicesProvider } from '../app_context';
-import type { AppServices } from '../app_services';
 import { FixedDevicePixelRatio } from '../platform/images/device_pixel_ratio';
-import { FakeImageLoader } from '../platform/images/fake_image_loader';
-import { ImageServicesProvider } from '../platform/images/image_services';
-import { FixedReducedMotion } from '../platform/reduced_motion';
+import { createTestServices, testSettings } from '../test_support/test_services';
 import { HomeUi } from './home_ui';
 import { coverDecodeTarget, coverHeaders, MangaCoverImage } from './manga_cover_image';
 
@@ -63,20 +60,14 @@ describe('MangaCoverImage', () => {
   });
 
   function render(ui: React.ReactNode) {
-    const loader = new FakeImageLoader();
+    const services = createTestServices({ platform: { settings: { ...testSettings, ...settings } } });
+    services.platform.images.devicePixelRatio = new FixedDevicePixelRatio(3);
+    const { loader } = services.platform.images;
     const container = document.createElement('div');
     document.body.append(container);
-    const services = { settings, reducedMotion: new FixedReducedMotion(true) } as unknown as AppServices;
-    const images = { loader, devicePixelRatio: new FixedDevicePixelRatio(3) };
     root = createRoot(container);
     const mount = (node: React.ReactNode) =>
-      act(() =>
-        root!.render(
-          <ServicesProvider services={services}>
-            <ImageServicesProvider value={images}>{node}</ImageServicesProvider>
-          </ServicesProvider>,
-        ),
-      );
+      act(() => root!.render(<ServicesProvider services={services}>{node}</ServicesProvider>));
     mount(ui);
     return { container, loader, mount };
   }

@@ -4,7 +4,6 @@ import { useServices } from '../app_context';
 import type { Settings } from '../config/settings';
 import type { Lease } from '../platform/images/image_cache';
 import { type CoverBitmap, type DecodeTarget, decodeTargetKey } from '../platform/images/image_loader';
-import { useImageServices } from '../platform/images/image_services';
 import type { CoverFrameBuilder } from './home_ui';
 
 export const minDecodeSize = 32;
@@ -88,8 +87,8 @@ function offeredSpace(element: HTMLElement): { width: number; height: number } {
 
 /** A series' cover, filled by cover fit and decoded at the size it is shown. */
 export function MangaCoverImage(props: MangaCoverImageProps) {
-  const { settings } = useServices();
-  const { loader, devicePixelRatio } = useImageServices();
+  const { settings, images } = useServices();
+  const { loader, devicePixelRatio } = images;
   const { url, width, height, frameBuilder, errorBuilder } = props;
   const box = useRef<HTMLSpanElement>(null);
   const [target, setTarget] = useState<DecodeTarget | null>(null);

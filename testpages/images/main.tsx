@@ -8,7 +8,6 @@ import type { Book } from '../../src/models/book_model';
 import { fetchHomeBooks } from '../../src/pages/home/manga_home_api';
 import { fetchHttpTransport } from '../../src/platform/http_transport';
 import { webDevicePixelRatio } from '../../src/platform/images/device_pixel_ratio';
-import { type ImageServices, ImageServicesProvider } from '../../src/platform/images/image_services';
 import { WebImageLoader } from '../../src/platform/images/web_image_loader';
 import { ComicImageLoader } from '../../src/widgets/comic_image_loader';
 import { HomeUi } from '../../src/widgets/home_ui';
@@ -123,18 +122,18 @@ function benchHooks(services: AppServices, loader: WebImageLoader, mount: (node:
   };
 }
 
-const services = createAppServices(webPlatform());
 const loader = new WebImageLoader(fetchHttpTransport);
-const images: ImageServices = { loader, devicePixelRatio: webDevicePixelRatio };
+const services = createAppServices({
+  ...webPlatform(),
+  images: { loader, devicePixelRatio: webDevicePixelRatio },
+});
 const root = createRoot(document.getElementById('root')!);
 const mount = (node: ReactNode) =>
   root.render(
     <ServicesProvider services={services}>
-      <ImageServicesProvider value={images}>
-        <div className="app-root" style={{ overflow: 'auto' }}>
-          {node}
-        </div>
-      </ImageServicesProvider>
+      <div className="app-root" style={{ overflow: 'auto' }}>
+        {node}
+      </div>
     </ServicesProvider>,
   );
 

@@ -1,4 +1,4 @@
-import { TabPlaceholder } from '../home/manga_home_page';
+import { TabPlaceholder } from '../../widgets/tab_placeholder';
 
 export function DiscoveryPage() {
   return <TabPlaceholder title="发现" subtitle="探索新的故事" testId="discovery-page" />;

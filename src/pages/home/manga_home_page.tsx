@@ -1,9 +1,22 @@
-import type { ReactNode } from 'react';
 import { StateHolder, useStateHolder } from '../../ui/state_holder';
-import { HomeUi } from '../../widgets/home_ui';
+import type { TabSelectionSignal } from '../../ui/tab_selection';
+import { TabPlaceholder } from '../../widgets/tab_placeholder';
 
 export class MangaHomePageState extends StateHolder {
   collectionRefreshes = 0;
+  private _unsubscribeSelected?: () => void;
+
+  constructor(private readonly _selected: TabSelectionSignal) {
+    super();
+  }
+
+  protected override initState(): void {
+    this._unsubscribeSelected = this._selected.subscribe(() => this.refreshCollection());
+  }
+
+  protected override disposeState(): void {
+    this._unsubscribeSelected?.();
+  }
 
   /** Reloads which series are in the collection. */
   refreshCollection(): void {
@@ -13,36 +26,7 @@ export class MangaHomePageState extends StateHolder {
   }
 }
 
-export function MangaHomePage({ state }: { state: MangaHomePageState }) {
-  useStateHolder(() => state);
+export function MangaHomePage({ selected }: { selected: TabSelectionSignal }) {
+  useStateHolder(() => new MangaHomePageState(selected));
   return <TabPlaceholder title="首页" subtitle="精选漫画即将上架" testId="home-page" />;
-}
-
-export function TabPlaceholder(props: {
-  title: string;
-  subtitle: string;
-  testId: string;
-  children?: ReactNode;
-}) {
-  return (
-    <div className="tab-page" data-testid={props.testId}>
-      <header className="tab-header">
-        {HomeUi.text(props.title, 24, { bold: true, lines: 1 })}
-        {HomeUi.text(props.subtitle, 12, { color: 0xff8fa3b2, lines: 1 })}
-      </header>
-      <div className="tab-scroll" data-testid={`${props.testId}-scroll`}>
-        {props.children}
-        {Array.from({ length: 12 }, (_, i) => (
-          // biome-ignore lint/suspicious/noArrayIndexKey: fixed decorative rows
-          <div key={i} className="placeholder-card">
-            <span className="placeholder-cover" />
-            <span className="placeholder-lines">
-              <span />
-              <span />
-            </span>
-          </div>
-        ))}
-      </div>
-    </div>
-  );
 }

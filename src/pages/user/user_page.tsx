@@ -1,5 +1,5 @@
 import { useServices } from '../../app_context';
-import { TabPlaceholder } from '../home/manga_home_page';
+import { TabPlaceholder } from '../../widgets/tab_placeholder';
 import { MinorModePage } from './minor_mode_page';
 
 export function UserPage() {

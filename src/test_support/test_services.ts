@@ -1,0 +1,99 @@
+import { type AppServices, createAppServices, type Platform } from '../app_services';
+import { createSettings } from '../config/settings';
+import { FakeAdMediation } from '../platform/ad_mediation/fake_ad_mediation';
+import { RecordingAnalytics } from '../platform/analytics';
+import { ManualSystemBack } from '../platform/browser_back';
+import { FakeClipboard } from '../platform/clipboard';
+import { ManualClock } from '../platform/clock';
+import { FakeNativeHost } from '../platform/host_channels';
+import { ScriptedHttpTransport } from '../platform/http_transport';
+import { FixedDevicePixelRatio } from '../platform/images/device_pixel_ratio';
+import { FakeImageLoader } from '../platform/images/fake_image_loader';
+import { ManualLifecycle } from '../platform/lifecycle';
+import { FakePackageInfo } from '../platform/package_info';
+import { MemoryPreferenceStoreProvider } from '../platform/preference_store';
+import { SeededRandom } from '../platform/random';
+import { FixedReducedMotion } from '../platform/reduced_motion';
+import { RecordingScreenBrightness } from '../platform/screen_brightness';
+import { CountingCrypto } from '../platform/secure_crypto';
+import { NodeSqlite } from '../platform/sqlite/node_sqlite';
+import { RecordingSystemUi } from '../platform/system_ui';
+
+/** The test doubles behind a test's services, with their concrete types so a test can drive them. */
+export interface TestPlatform extends Platform {
+  clock: ManualClock;
+  random: SeededRandom;
+  crypto: CountingCrypto;
+  prefs: MemoryPreferenceStoreProvider;
+  host: FakeNativeHost;
+  systemUi: RecordingSystemUi;
+  brightness: RecordingScreenBrightness;
+  lifecycle: ManualLifecycle;
+  reducedMotion: FixedReducedMotion;
+  packageInfo: FakePackageInfo;
+  clipboard: FakeClipboard;
+  analytics: RecordingAnalytics;
+  systemBack: ManualSystemBack;
+  httpTransport: ScriptedHttpTransport;
+  adMediation: FakeAdMediation;
+  sqlite: NodeSqlite;
+  images: { loader: FakeImageLoader; devicePixelRatio: FixedDevicePixelRatio };
+}
+
+export type TestServices = AppServices & { platform: TestPlatform };
+
+export interface TestServiceOverrides extends Partial<AppServices> {
+  /** Doubles to use instead of the defaults; the services are wired over them. */
+  platform?: Partial<TestPlatform>;
+  /** When given, the ad configuration service answers with this configuration (code 200). */
+  servedAdConfig?: Record<string, unknown>;
+}
+
+export const testCatalogueBaseUrl = 'https://catalogue.test';
+
+/** Settings of a test: the catalogue and the ad configuration on their own test origins. */
+export const testSettings = createSettings(
+  { VITE_CATALOGUE_BASE_URL: testCatalogueBaseUrl, VITE_AD_CONFIG_URL: 'https://ads.test/api/get-json-file' },
+  'https://app.test',
+);
+
+export function createTestPlatform(overrides: Partial<TestPlatform> = {}): TestPlatform {
+  return {
+    settings: testSettings,
+    clock: new ManualClock(),
+    random: new SeededRandom(7),
+    crypto: new CountingCrypto(),
+    prefs: new MemoryPreferenceStoreProvider(),
+    host: new FakeNativeHost(),
+    systemUi: new RecordingSystemUi(),
+    brightness: new RecordingScreenBrightness(),
+    lifecycle: new ManualLifecycle(),
+    reducedMotion: new FixedReducedMotion(true),
+    packageInfo: new FakePackageInfo(),
+    clipboard: new FakeClipboard(),
+    analytics: new RecordingAnalytics(),
+    systemBack: new ManualSystemBack(),
+    httpTransport: new ScriptedHttpTransport(),
+    adMediation: new FakeAdMediation(),
+    sqlite: new NodeSqlite(),
+    images: { loader: new FakeImageLoader(), devicePixelRatio: new FixedDevicePixelRatio(1) },
+    ...overrides,
+  };
+}
+
+/**
+ * Every service of the app wired as in production, over test doubles: a manual clock, memory preferences,
+ * real SQLite in memory, a scripted transport that fails on anything unscripted, fake images, ads and host.
+ * Services given in `overrides` replace the wired ones.
+ */
+export function createTestServices(overrides: TestServiceOverrides = {}): TestServices {
+  const { platform: platformOverrides, servedAdConfig, ...serviceOverrides } = overrides;
+  const platform = createTestPlatform(platformOverrides);
+  if (servedAdConfig) {
+    const endpoint = new URL(platform.settings.adConfigUrl);
+    platform.httpTransport.on((url) => url.origin === endpoint.origin && url.pathname === endpoint.pathname, {
+      body: { code: 200, data: servedAdConfig },
+    });
+  }
+  return { ...createAppServices(platform), ...serviceOverrides, platform };
+}

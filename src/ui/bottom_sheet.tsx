@@ -1,0 +1,36 @@
+import { type ReactNode, useId } from 'react';
+
+/**
+ * The surface of a bottom sheet shown with `AppNavigator.showBottomSheet`: a rounded panel at the bottom
+ * with an optional title, at most 80 % of the screen high; its content scrolls inside it.
+ */
+export function BottomSheet(props: {
+  title?: ReactNode;
+  /** Drawn at the title's right, e.g. a close button. */
+  trailing?: ReactNode;
+  children: ReactNode;
+  testId?: string;
+  className?: string;
+}) {
+  const titleId = useId();
+  return (
+    <div
+      className={['bottom-sheet', props.className].filter(Boolean).join(' ')}
+      role="dialog"
+      aria-modal="true"
+      aria-labelledby={props.title === undefined ? undefined : titleId}
+      data-testid={props.testId}
+    >
+      <span className="bottom-sheet-handle" aria-hidden="true" />
+      {props.title !== undefined && (
+        <div className="bottom-sheet-header">
+          <h2 id={titleId} className="bottom-sheet-title">
+            {props.title}
+          </h2>
+          {props.trailing}
+        </div>
+      )}
+      <div className="bottom-sheet-body">{props.children}</div>
+    </div>
+  );
+}
