@@ -117,10 +117,11 @@ export class TypedPreferenceStore implements PreferenceStore {
   }
 }
 
-/** Test double: in memory, with write failures that a test can switch on. */
+/** Test double: in memory, with write failures that a test can switch on, for every key or for some. */
 export class MemoryPreferenceStoreProvider implements PreferenceStoreProvider {
   readonly values = new Map<string, StoredValue>();
   failWrites = false;
+  readonly refusedKeys = new Set<string>();
   writes: string[] = [];
   private _store?: TypedPreferenceStore;
 
@@ -130,7 +131,7 @@ export class MemoryPreferenceStoreProvider implements PreferenceStoreProvider {
 
   obtain(): Promise<PreferenceStore> {
     this._store ??= new TypedPreferenceStore(this.values, async (key) => {
-      if (this.failWrites) return false;
+      if (this.failWrites || this.refusedKeys.has(key)) return false;
       this.writes.push(key);
       return true;
     });
