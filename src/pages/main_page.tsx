@@ -83,7 +83,7 @@ export function MainPage({ initialIndex }: { initialIndex: number }) {
   }, [services]);
   const pages = [
     <MangaHomePage key="home" selected={state.tabSelected[0]!} />,
-    <BookPage key="book" onOpenDiscovery={() => state.setSelectedIndex(2)} />,
+    <BookPage key="book" onDiscover={() => state.setSelectedIndex(2)} />,
     <DiscoveryPage key="discovery" />,
     <UserPage key="user" />,
   ];
