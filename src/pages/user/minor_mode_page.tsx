@@ -1,7 +1,11 @@
 import './minor_mode_page.css';
 import { useServices } from '../../app_context';
 import type { AppServices } from '../../app_services';
-import { isValidMinorModePassword, MinorModeState } from '../../services/minor_mode_service';
+import {
+  isValidMinorModePassword,
+  MinorModeAlreadyOnError,
+  MinorModeState,
+} from '../../services/minor_mode_service';
 import { StateHolder, useStateHolder } from '../../ui/state_holder';
 import { TintedIcon } from '../../widgets/home_ui';
 import { digitsOnly } from '../../widgets/minor_mode_password_dialog';
@@ -64,23 +68,55 @@ export class MinorModePageState extends StateHolder {
       this.errorText = null;
     });
     const { minorMode } = this._services;
-    if (this.shown.enabled) {
-      const switchedOff = await minorMode.disable(text);
-      if (!this.mounted) return;
-      if (switchedOff) {
-        this._showMessageAndClose('青少年模式已关闭');
+    let closing = false;
+    try {
+      if (this.shown.enabled) {
+        const switchedOff = await minorMode.disable(text);
+        if (!this.mounted) return;
+        if (switchedOff) {
+          closing = true;
+          this._showMessageAndClose('青少年模式已关闭');
+        } else {
+          this.setState(() => {
+            this.errorText = '密码不正确，请重新输入';
+            this.fieldText = '';
+          });
+        }
       } else {
+        // Another tab may have set a password meanwhile; it must not be replaced from here.
+        await minorMode.enable(text, { ifOff: true });
+        if (!this.mounted) return;
+        closing = true;
+        this._showMessageAndClose('青少年模式已开启');
+      }
+    } catch (error) {
+      if (!this.mounted) return;
+      await this._showStored(error);
+    } finally {
+      // Every submit ends, whatever failed on the way, unless the page is leaving.
+      if (this.mounted && !closing) {
         this.setState(() => {
           this.submitting = false;
-          this.errorText = '密码不正确，请重新输入';
-          this.fieldText = '';
         });
       }
-    } else {
-      await minorMode.enable(text);
-      if (!this.mounted) return;
-      this._showMessageAndClose('青少年模式已开启');
     }
+  }
+
+  /** After a failure: show what the store holds now, and say that nothing changed. */
+  private async _showStored(error: unknown): Promise<void> {
+    let stored = this.shown;
+    try {
+      stored = await this._services.minorMode.getState();
+    } catch {
+      // Keep what was shown.
+    }
+    if (!this.mounted) return;
+    const switchedOnElsewhere = error instanceof MinorModeAlreadyOnError;
+    this.setState(() => {
+      this.shown = stored;
+      this.errorText = switchedOnElsewhere ? '青少年模式已在其他窗口开启' : '设置失败，请重试';
+      if (switchedOnElsewhere) this.fieldText = '';
+    });
   }
 
   private _showMessageAndClose(message: string): void {
@@ -94,16 +130,15 @@ export class MinorModePageState extends StateHolder {
 export function MinorModePage() {
   const services = useServices();
   const state = useStateHolder(() => new MinorModePageState(services, () => services.navigator.pop()));
+  return <MinorModePageView state={state} onBack={() => services.navigator.pop()} />;
+}
+
+/** The screen as drawn from its state. */
+export function MinorModePageView({ state, onBack }: { state: MinorModePageState; onBack: () => void }) {
   return (
     <div className="minor-page" data-testid="minor-mode-page">
       <header className="minor-header">
-        <button
-          type="button"
-          className="minor-back"
-          aria-label="返回"
-          title="返回"
-          onClick={() => services.navigator.pop()}
-        >
+        <button type="button" className="minor-back" aria-label="返回" title="返回" onClick={onBack}>
           <TintedIcon set="user" name="arrow-left" size={22} color={0xfff6f1e8} />
         </button>
         <h1 className="minor-title">青少年模式</h1>
