@@ -1,6 +1,8 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import { useServices } from '../app_context';
-import { type AppNavigator, type AppRoute, useRoute } from '../ui/navigator';
+import type { AppServices } from '../app_services';
+import { type AppNavigator, useRoute } from '../ui/navigator';
+import { StateHolder, useStateHolder } from '../ui/state_holder';
 
 /** Asks for the guardian password; true only when the right one was entered. */
 export async function showMinorModePasswordDialog(
@@ -19,32 +21,85 @@ export function digitsOnly(value: string): string {
   return value.replace(/[^0-9]/g, '').slice(0, 4);
 }
 
+type MinorModePasswordDialogServices = Pick<AppServices, 'minorMode'>;
+
+export class MinorModePasswordDialogState extends StateHolder {
+  text = '';
+  errorText: string | null = null;
+  /** A check is running; further taps on "验证" wait for it. */
+  verifying = false;
+
+  constructor(
+    private readonly _services: MinorModePasswordDialogServices,
+    /** Closes the dialog with its result. */
+    private readonly _close: (result: boolean) => void,
+    /** False once the dialog was closed some other way (the system back action). */
+    private readonly _isOpen: () => boolean,
+  ) {
+    super();
+  }
+
+  /** The error stays until the next attempt. */
+  type(value: string): void {
+    this.setState(() => {
+      this.text = digitsOnly(value);
+    });
+  }
+
+  async verify(): Promise<void> {
+    if (this.verifying) return;
+    const entered = this.text.trim();
+    if (entered.length !== 4) {
+      this.setState(() => {
+        this.errorText = '请输入 4 位数字密码';
+      });
+      return;
+    }
+    this.setState(() => {
+      this.verifying = true;
+    });
+    let outcome: 'right' | 'wrong' | 'failed';
+    try {
+      outcome = (await this._services.minorMode.verifyPassword(entered)) ? 'right' : 'wrong';
+    } catch {
+      outcome = 'failed';
+    }
+    if (!this.mounted || !this._isOpen()) return;
+    if (outcome === 'right') {
+      this._close(true);
+      return;
+    }
+    this.setState(() => {
+      this.verifying = false;
+      if (outcome === 'wrong') {
+        this.errorText = '密码不正确，请重新输入';
+        this.text = '';
+      } else {
+        this.errorText = '验证失败，请重试';
+      }
+    });
+  }
+
+  cancel(): void {
+    this._close(false);
+  }
+}
+
 function MinorModePasswordDialog({ pageName }: { pageName: string }) {
-  const { minorMode, navigator } = useServices();
+  const services = useServices();
   const route = useRoute<boolean>();
-  const [text, setText] = useState('');
-  const [error, setError] = useState<string | null>(null);
+  const { navigator } = services;
+  const state = useStateHolder(
+    () =>
+      new MinorModePasswordDialogState(
+        services,
+        (result) => navigator.removeRoute(route, result),
+        () => navigator.isActive(route),
+      ),
+  );
   const input = useRef<HTMLInputElement>(null);
 
   useEffect(() => input.current?.focus(), []);
-
-  const close = (result: boolean, target: AppRoute<boolean>) => navigator.removeRoute(target, result);
-
-  const verify = async () => {
-    const entered = text.trim();
-    if (entered.length !== 4) {
-      setError('请输入 4 位数字密码');
-      return;
-    }
-    const ok = await minorMode.verifyPassword(entered);
-    if (!navigator.isActive(route)) return;
-    if (ok) {
-      close(true, route);
-    } else {
-      setError('密码不正确，请重新输入');
-      setText('');
-    }
-  };
 
   return (
     <div className="app-dialog" role="dialog" aria-modal="true" aria-labelledby="minor-dialog-title">
@@ -55,7 +110,7 @@ function MinorModePasswordDialog({ pageName }: { pageName: string }) {
       <form
         onSubmit={(event) => {
           event.preventDefault();
-          void verify();
+          void state.verify();
         }}
       >
         <input
@@ -68,19 +123,19 @@ function MinorModePasswordDialog({ pageName }: { pageName: string }) {
           autoComplete="off"
           placeholder="请输入 4 位数字"
           aria-label="监护密码"
-          value={text}
-          onChange={(event) => setText(digitsOnly(event.target.value))}
+          value={state.text}
+          onChange={(event) => state.type(event.target.value)}
         />
-        {error && (
+        {state.errorText && (
           <p className="field-error" role="alert">
-            {error}
+            {state.errorText}
           </p>
         )}
         <div className="app-dialog-actions">
-          <button type="button" className="dialog-action muted" onClick={() => close(false, route)}>
+          <button type="button" className="dialog-action muted" onClick={() => state.cancel()}>
             取消
           </button>
-          <button type="submit" className="dialog-action accent">
+          <button type="submit" className="dialog-action accent" aria-busy={state.verifying}>
             验证
           </button>
         </div>
