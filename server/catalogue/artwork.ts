@@ -13,6 +13,7 @@ export class Raster {
     readonly height: number,
   ) {
     this.data = new Uint8ClampedArray(width * height * 3);
+    this._bytes = new Uint8Array(this.data.buffer);
   }
 
   /** Drawing stays inside this rectangle. */
@@ -26,22 +27,49 @@ export class Raster {
     this._clip = { x0: 0, y0: 0, x1: Number.POSITIVE_INFINITY, y1: Number.POSITIVE_INFINITY };
   }
 
-  private _blend(x: number, y: number, color: Rgb, alpha: number): void {
+  /** One pixel's colour as stored, for opaque runs that are copied rather than blended. */
+  private _pixel = new Uint8ClampedArray(3);
+  /** The same pixels without clamping, for stores of values already in range. */
+  private _bytes: Uint8Array;
+
+  /** Blends one row of pixels from `x0` up to (not including) `x1`, inside the clip and the raster. */
+  private _span(y: number, x0: number, x1: number, color: Rgb, alpha: number): void {
     const clip = this._clip;
-    if (x < clip.x0 || x >= clip.x1 || y < clip.y0 || y >= clip.y1) return;
-    const index = (y * this.width + x) * 3;
+    if (y < 0 || y >= this.height || y < clip.y0 || y >= clip.y1) return;
+    const start = Math.max(0, x0, Math.ceil(clip.x0));
+    const end = Math.min(this.width, x1, Math.ceil(clip.x1));
+    if (end <= start) return;
     const d = this.data;
-    d[index] = d[index]! + (color[0] - d[index]!) * alpha;
-    d[index + 1] = d[index + 1]! + (color[1] - d[index + 1]!) * alpha;
-    d[index + 2] = d[index + 2]! + (color[2] - d[index + 2]!) * alpha;
+    const [r, g, b] = color;
+    const first = (y * this.width + start) * 3;
+    const last = (y * this.width + end) * 3;
+    if (alpha === 1) {
+      // An opaque colour replaces the pixel exactly: convert it once, then store whole bytes.
+      const pixel = this._pixel;
+      pixel[0] = r;
+      pixel[1] = g;
+      pixel[2] = b;
+      const [pr, pg, pb] = pixel as unknown as [number, number, number];
+      const bytes = this._bytes;
+      for (let index = first; index < last; index += 3) {
+        bytes[index] = pr;
+        bytes[index + 1] = pg;
+        bytes[index + 2] = pb;
+      }
+      return;
+    }
+    for (let index = first; index < last; index += 3) {
+      d[index] = d[index]! + (r - d[index]!) * alpha;
+      d[index + 1] = d[index + 1]! + (g - d[index + 1]!) * alpha;
+      d[index + 2] = d[index + 2]! + (b - d[index + 2]!) * alpha;
+    }
   }
 
   fillRect(x0: number, y0: number, w: number, h: number, color: Rgb, alpha = 1): void {
     const x1 = Math.min(this.width, Math.round(x0 + w));
     const y1 = Math.min(this.height, Math.round(y0 + h));
-    for (let y = Math.max(0, Math.round(y0)); y < y1; y++) {
-      for (let x = Math.max(0, Math.round(x0)); x < x1; x++) this._blend(x, y, color, alpha);
-    }
+    const start = Math.max(0, Math.round(x0));
+    for (let y = Math.max(0, Math.round(y0)); y < y1; y++) this._span(y, start, x1, color, alpha);
   }
 
   verticalGradient(x0: number, y0: number, w: number, h: number, top: Rgb, bottom: Rgb): void {
@@ -60,22 +88,41 @@ export class Raster {
   ellipse(cx: number, cy: number, rx: number, ry: number, color: Rgb, alpha = 1, outline = 0): void {
     const innerX = Math.max(1, rx - outline);
     const innerY = Math.max(1, ry - outline);
+    const xFirst = Math.max(0, Math.floor(cx - rx));
+    const xLast = Math.min(this.width - 1, Math.ceil(cx + rx));
     for (let y = Math.max(0, Math.floor(cy - ry)); y <= Math.min(this.height - 1, Math.ceil(cy + ry)); y++) {
       const dy = y - cy;
-      for (let x = Math.max(0, Math.floor(cx - rx)); x <= Math.min(this.width - 1, Math.ceil(cx + rx)); x++) {
+      // Pixels inside are blended in runs, so each row costs one call per run rather than one per pixel.
+      let run = -1;
+      for (let x = xFirst; x <= xLast + 1; x++) {
         const dx = x - cx;
-        if ((dx / rx) ** 2 + (dy / ry) ** 2 > 1) continue;
-        if (outline > 0 && (dx / innerX) ** 2 + (dy / innerY) ** 2 < 1) continue;
-        this._blend(x, y, color, alpha);
+        const inside =
+          x <= xLast &&
+          (dx / rx) ** 2 + (dy / ry) ** 2 <= 1 &&
+          !(outline > 0 && (dx / innerX) ** 2 + (dy / innerY) ** 2 < 1);
+        if (inside && run < 0) run = x;
+        else if (!inside && run >= 0) {
+          this._span(y, run, x, color, alpha);
+          run = -1;
+        }
       }
     }
   }
 
   /** A filled band under the curve y = base + wave(x), down to `bottom`. */
   hills(base: number, bottom: number, wave: (x: number) => number, color: Rgb): void {
-    for (let x = 0; x < this.width; x++) {
-      const top = Math.max(0, Math.round(base + wave(x)));
-      for (let y = top; y < Math.min(this.height, bottom); y++) this._blend(x, y, color, 1);
+    const clip = this._clip;
+    const d = this.data;
+    const [r, g, b] = color;
+    const stride = this.width * 3;
+    const yEnd = Math.min(this.height, bottom, Math.ceil(clip.y1));
+    for (let x = Math.max(0, Math.ceil(clip.x0)); x < Math.min(this.width, clip.x1); x++) {
+      const top = Math.max(0, Math.round(base + wave(x)), Math.ceil(clip.y0));
+      for (let y = top, index = (top * this.width + x) * 3; y < yEnd; y++, index += stride) {
+        d[index] = r;
+        d[index + 1] = g;
+        d[index + 2] = b;
+      }
     }
   }
 

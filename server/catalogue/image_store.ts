@@ -1,12 +1,25 @@
 import { createHash } from 'node:crypto';
 import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { drawCover, drawPage } from './artwork';
+import sharp from 'sharp';
 import { coverSize, type DemoChapter, type DemoSeries, pageWidth } from './catalogue_data';
-import { encodeJpeg } from './jpeg_encoder';
+import { type PaintJob, PaintPool } from './paint_pool';
 
-/** Bumped whenever the artwork changes, so cached files of older drawings are not served. */
-const artworkVersion = 1;
+/** Bumped whenever the artwork or its encoding changes, so cached files of older images are not served. */
+const artworkVersion = 2;
+
+// Every image is encoded once and then kept by this store; libvips' own cache would only hold copies.
+sharp.cache(false);
+
+/**
+ * JPEG bytes of drawn pixels, encoded in libvips' threads rather than on the event loop. Without a second
+ * pass for optimal Huffman tables, encoding takes half the time for a few per cent more bytes.
+ */
+function encodeJpeg(pixels: Uint8Array, width: number, height: number, quality: number): Promise<Buffer> {
+  return sharp(pixels, { raw: { width, height, channels: 3 } })
+    .jpeg({ quality, optimiseCoding: false })
+    .toBuffer();
+}
 
 export interface StoredImage {
   bytes: Buffer;
@@ -24,25 +37,40 @@ export class ImageStore {
 
   constructor(
     private readonly _cacheDir: string | null,
+    private readonly _painters = new PaintPool(),
     private readonly _memoryLimit = 96 << 20,
   ) {}
 
   cover(series: DemoSeries): Promise<StoredImage> {
-    return this._get(`cover-${series.seriesId}`, () => {
-      const raster = drawCover(series.seriesId, `NO.${String(series.seriesId - 1000).padStart(2, '0')}`);
-      return encodeJpeg(raster.data, coverSize.width, coverSize.height, 82);
-    });
+    const { width, height } = coverSize;
+    const label = `NO.${String(series.seriesId - 1000).padStart(2, '0')}`;
+    return this._get(`cover-${series.seriesId}`, () =>
+      this._draw({ kind: 'cover', seed: series.seriesId, label, width, height }, 82),
+    );
   }
 
   page(series: DemoSeries, chapter: DemoChapter, page: number): Promise<StoredImage> {
-    return this._get(`page-${chapter.bookId}-${page}`, () => {
-      const height = chapter.pageHeights[page - 1] ?? 1200;
-      const raster = drawPage(series.seriesId * 1000 + page, `CH ${chapter.bookNo}`, page, pageWidth, height);
-      return encodeJpeg(raster.data, pageWidth, height, 80);
-    });
+    const height = chapter.pageHeights[page - 1] ?? 1200;
+    const seed = series.seriesId * 1000 + page;
+    return this._get(`page-${chapter.bookId}-${page}`, () =>
+      this._draw({ kind: 'page', seed, label: `CH ${chapter.bookNo}`, page, width: pageWidth, height }, 80),
+    );
   }
 
-  private _get(name: string, draw: () => Uint8Array): Promise<StoredImage> {
+  /** Starts the painters ahead of the first image. */
+  warm(): void {
+    this._painters.warm();
+  }
+
+  close(): Promise<void> {
+    return this._painters.close();
+  }
+
+  private async _draw(job: PaintJob, quality: number): Promise<Buffer> {
+    return encodeJpeg(await this._painters.paint(job), job.width, job.height, quality);
+  }
+
+  private _get(name: string, draw: () => Promise<Buffer>): Promise<StoredImage> {
     const key = `${name}-v${artworkVersion}`;
     const cached = this._memory.get(key);
     if (cached) {
@@ -58,11 +86,11 @@ export class ImageStore {
     return pending;
   }
 
-  private async _load(key: string, draw: () => Uint8Array): Promise<StoredImage> {
+  private async _load(key: string, draw: () => Promise<Buffer>): Promise<StoredImage> {
     const file = this._cacheDir ? join(this._cacheDir, `${key}.jpg`) : null;
-    let bytes = file ? await readFile(file).catch(() => null) : null;
+    let bytes: Buffer | null = file ? await readFile(file).catch(() => null) : null;
     if (!bytes) {
-      bytes = Buffer.from(draw());
+      bytes = await draw();
       if (file && this._cacheDir) await this._save(this._cacheDir, file, bytes);
     }
     const image = { bytes, etag: `"${createHash('sha1').update(bytes).digest('hex').slice(0, 16)}"` };
