@@ -1,14 +1,5 @@
+import { FormatError } from '../utils/errors';
 import { Book, Chapter } from './book_model';
-
-/** A response or value that does not have the expected shape. */
-export class FormatError extends Error {
-  override readonly name = 'FormatError';
-}
-
-/** An operation that cannot complete in the current state; its message is shown to the user. */
-export class StateError extends Error {
-  override readonly name = 'StateError';
-}
 
 export type JsonObject = Record<string, unknown>;
 

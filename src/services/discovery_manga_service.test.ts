@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { FormatError } from '../models/catalogue_response';
 import { ManualClock } from '../platform/clock';
 import { ScriptedHttpTransport } from '../platform/http_transport';
+import { FormatError } from '../utils/errors';
 import { HttpUtil } from '../utils/http_util';
 import { DiscoveryMangaService } from './discovery_manga_service';
 

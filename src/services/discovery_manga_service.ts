@@ -1,12 +1,12 @@
 import { type Book, discoveryChannel } from '../models/book_model';
 import {
   envelopeList,
-  FormatError,
   isJsonObject,
   seriesId,
   seriesListPath,
   seriesToBook,
 } from '../models/catalogue_response';
+import { FormatError } from '../utils/errors';
 import type { HttpUtil } from '../utils/http_util';
 
 /** The discovery page's series list. It carries the API key only through the client's default header. */

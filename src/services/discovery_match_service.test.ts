@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { StateError } from '../models/catalogue_response';
 import { MemoryPreferenceStoreProvider, type StoredValue } from '../platform/preference_store';
 import { SeededRandom } from '../platform/random';
+import { StateError } from '../utils/errors';
 import { DiscoveryMatchService } from './discovery_match_service';
 
 const keyOf = (id: string) => `discovery_match_v1_${id}`;

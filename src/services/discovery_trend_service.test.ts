@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { StateError } from '../models/catalogue_response';
 import {
   MemoryPreferenceStoreProvider,
   type PreferenceStoreProvider,
@@ -7,7 +6,8 @@ import {
   TypedPreferenceStore,
 } from '../platform/preference_store';
 import { SeededRandom } from '../platform/random';
-import { ArgumentError, DiscoveryTrendService } from './discovery_trend_service';
+import { ArgumentError, StateError } from '../utils/errors';
+import { DiscoveryTrendService } from './discovery_trend_service';
 
 const keyOf = (id: string) => `discovery_trend_v1_${id}`;
 

@@ -1,17 +1,6 @@
-import { StateError } from '../models/catalogue_response';
 import type { PreferenceStoreProvider } from '../platform/preference_store';
 import { nextInt, type RandomSource } from '../platform/random';
-
-/** A caller passed a value outside what the operation accepts. */
-export class ArgumentError extends Error {
-  constructor(
-    readonly argumentName: string,
-    message: string,
-  ) {
-    super(message);
-    this.name = 'ArgumentError';
-  }
-}
+import { ArgumentError, StateError } from '../utils/errors';
 
 const trendKeyPrefix = 'discovery_trend_v1_';
 const validTrend = /^(上升 [1-4]|下降 [1-4]|持平|新)$/;

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { StateError } from '../models/catalogue_response';
 import {
   MemoryPreferenceStoreProvider,
   type PreferenceStoreProvider,
@@ -7,6 +6,7 @@ import {
   TypedPreferenceStore,
 } from '../platform/preference_store';
 import { type RandomSource, SeededRandom } from '../platform/random';
+import { StateError } from '../utils/errors';
 import {
   type HomeMangaMetadata,
   HomeMangaMetadataService,

@@ -1,6 +1,6 @@
-import { StateError } from '../models/catalogue_response';
 import type { PreferenceStore, PreferenceStoreProvider } from '../platform/preference_store';
 import { nextInt, type RandomSource } from '../platform/random';
+import { StateError } from '../utils/errors';
 import { SharedPending } from '../utils/shared_pending';
 
 /** What the screens show about a series beyond what the catalogue server sends. */

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { Book, Chapter } from '../models/book_model';
-import { StateError } from '../models/catalogue_response';
 import { ManualClock } from '../platform/clock';
 import { ScriptedHttpTransport, type ScriptedResponse } from '../platform/http_transport';
+import { StateError } from '../utils/errors';
 import { HttpUtil } from '../utils/http_util';
 import { ResumeReadingService } from './resume_reading_service';
 

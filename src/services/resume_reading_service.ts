@@ -7,8 +7,8 @@ import {
   isJsonObject,
   parseDecimalInt,
   parseNumber,
-  StateError,
 } from '../models/catalogue_response';
+import { StateError } from '../utils/errors';
 import type { HttpUtil } from '../utils/http_util';
 
 export const chapterNotFoundMessage = '未找到上次阅读章节，请稍后重试';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { StateError } from '../../models/catalogue_response';
 import { ManualClock } from '../../platform/clock';
 import { ScriptedHttpTransport } from '../../platform/http_transport';
+import { StateError } from '../../utils/errors';
 import { HttpUtil } from '../../utils/http_util';
 import { fetchGenreBooks } from './genre_category_api';
 

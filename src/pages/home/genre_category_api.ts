@@ -1,5 +1,6 @@
 import { type Book, genreChannel } from '../../models/book_model';
-import { envelopeList, StateError, seriesListPath, seriesToBook } from '../../models/catalogue_response';
+import { envelopeList, seriesListPath, seriesToBook } from '../../models/catalogue_response';
+import { StateError } from '../../utils/errors';
 import type { HttpUtil } from '../../utils/http_util';
 
 /** The series of one genre (the genre page's `_fetch`), from the genre's channel. */

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { Book } from '../../models/book_model';
-import { FormatError } from '../../models/catalogue_response';
 import { ManualClock } from '../../platform/clock';
 import { ScriptedHttpTransport } from '../../platform/http_transport';
+import { FormatError } from '../../utils/errors';
 import { HttpUtil } from '../../utils/http_util';
 import { fetchHomeBooks, loadWeeklyBooks } from './manga_home_api';
 

@@ -1,5 +1,6 @@
 import { type Book, homeChannel, weeklyChannel } from '../../models/book_model';
-import { envelopeList, FormatError, seriesListPath, seriesToBook } from '../../models/catalogue_response';
+import { envelopeList, seriesListPath, seriesToBook } from '../../models/catalogue_response';
+import { FormatError } from '../../utils/errors';
 import type { HttpUtil } from '../../utils/http_util';
 
 async function fetchSeriesList(http: HttpUtil, channel: string): Promise<Book[]> {
