@@ -16,6 +16,11 @@ export interface RenderedApp {
   tap(testId: string): Promise<void>;
   /** Runs pending promise callbacks inside React's act. */
   settle(): Promise<void>;
+  /**
+   * Retries `assertion` (inside act, letting real I/O such as SQLite in Node complete) until it passes,
+   * or fails with its last error after `timeoutMs`.
+   */
+  until(assertion: () => void, timeoutMs?: number): Promise<void>;
   unmount(): Promise<void>;
 }
 
@@ -46,6 +51,18 @@ export async function renderApp(services: AppServices, first?: () => ReactNode):
     container,
     byTestId,
     settle,
+    async until(assertion, timeoutMs = 2000) {
+      const deadline = Date.now() + timeoutMs;
+      for (;;) {
+        await act(() => new Promise<void>((resolve) => setTimeout(resolve, 5)));
+        try {
+          assertion();
+          return;
+        } catch (error) {
+          if (Date.now() > deadline) throw error;
+        }
+      }
+    },
     async tap(testId) {
       const element = byTestId(testId);
       await act(async () => element.click());

@@ -1,19 +1,176 @@
+import './user_page.css';
 import { useServices } from '../../app_context';
-import { TabPlaceholder } from '../../widgets/tab_placeholder';
+import type { AppServices } from '../../app_services';
+import type { AppLifecycleState } from '../../platform/lifecycle';
+import type { ProfileStats } from '../../services/database_service';
+import { StateHolder, useStateHolder } from '../../ui/state_holder';
+import { FeedAdWidget } from '../../widgets/feed_ad_widget';
+import { HomeUi, TintedIcon } from '../../widgets/home_ui';
+import { WebViewPage } from '../webview_page';
+import { AboutUsPage } from './about_us_page';
+import { FeedbackPage } from './feedback_page';
 import { MinorModePage } from './minor_mode_page';
 
+type ReadingOverviewServices = Pick<AppServices, 'database' | 'lifecycle'>;
+
+/** This month's reading figures; current through database changes and returns to the foreground. */
+export class ReadingOverviewState extends StateHolder {
+  statistics?: ProfileStats;
+  requestSerial = 0;
+  private _unsubscribeChanges?: () => void;
+  private _unsubscribeLifecycle?: () => void;
+
+  constructor(private readonly _services: ReadingOverviewServices) {
+    super();
+  }
+
+  protected override initState(): void {
+    this._unsubscribeLifecycle = this._services.lifecycle.subscribe((state) => this._onLifecycle(state));
+    this._unsubscribeChanges = this._services.database.onDatabaseChanged(() => void this._refresh());
+    void this._refresh();
+  }
+
+  protected override disposeState(): void {
+    this._unsubscribeLifecycle?.();
+    this._unsubscribeChanges?.();
+  }
+
+  private _onLifecycle(state: AppLifecycleState): void {
+    if (state === 'resumed') void this._refresh();
+  }
+
+  async _refresh(): Promise<void> {
+    const serial = ++this.requestSerial;
+    let statistics: ProfileStats | undefined;
+    try {
+      statistics = await this._services.database.getProfileStats();
+    } catch (error) {
+      console.log(`Failed to load profile statistics: ${error}`);
+    }
+    if (!this.mounted || serial !== this.requestSerial) return;
+    this.setState(() => {
+      this.statistics = statistics;
+    });
+  }
+}
+
+interface ServiceEntry {
+  icon: string;
+  title: string;
+  subtitle: string;
+  open: (services: AppServices) => void;
+}
+
+export const userServices: readonly ServiceEntry[] = [
+  {
+    icon: 'file-text',
+    title: '用户协议',
+    subtitle: '阅读平台服务条款',
+    open: ({ navigator, settings }) =>
+      void navigator.push(() => <WebViewPage title="用户协议" url={settings.userAgreementUrl} />, {
+        name: 'webview',
+      }),
+  },
+  {
+    icon: 'shield-check',
+    title: '隐私政策',
+    subtitle: '了解信息保护规则',
+    open: ({ navigator, settings }) =>
+      void navigator.push(() => <WebViewPage title="隐私政策" url={settings.privacyPolicyUrl} />, {
+        name: 'webview',
+      }),
+  },
+  {
+    icon: 'message-square-warning',
+    title: '意见反馈 / 举报',
+    subtitle: '提交建议或举报内容',
+    open: ({ navigator }) => void navigator.push(() => <FeedbackPage />, { name: 'feedback' }),
+  },
+  {
+    icon: 'info',
+    title: '关于我们',
+    subtitle: '版本信息与产品介绍',
+    open: ({ navigator }) => void navigator.push(() => <AboutUsPage />, { name: 'about-us' }),
+  },
+  {
+    icon: 'shield',
+    title: '青少年模式',
+    subtitle: '设置监护密码与访问保护',
+    open: ({ navigator }) => void navigator.push(() => <MinorModePage />, { name: 'minor-mode' }),
+  },
+];
+
+const amber = 0xffffb547;
+
 export function UserPage() {
-  const { navigator } = useServices();
+  const services = useServices();
   return (
-    <TabPlaceholder title="我的" subtitle="本机阅读档案" testId="user-page">
-      <button
-        type="button"
-        className="service-row"
-        onClick={() => void navigator.push(() => <MinorModePage />, { name: 'minor-mode' })}
-      >
-        <span className="service-row-title">青少年模式</span>
-        <span className="service-row-sub">设置监护密码与访问保护</span>
-      </button>
-    </TabPlaceholder>
+    <div className="tab-page user-page" data-testid="user-page">
+      <header className="tab-header">
+        {HomeUi.text('我的', 24, { bold: true, lines: 1 })}
+        {HomeUi.text('本机阅读档案', 12, { color: 0xff8fa3b2, lines: 1 })}
+      </header>
+      <div className="user-scroll" data-testid="user-page-scroll">
+        <ReadingOverview />
+        <div className="user-section-heading">
+          {HomeUi.text('服务与支持', 16, { bold: true, lines: 1 })}
+          {HomeUi.text('规则、反馈与产品信息', 12, { color: 0xff8fa3b2, lines: 1 })}
+        </div>
+        <div className="user-services">
+          {userServices.map((entry) => (
+            <button
+              key={entry.title}
+              type="button"
+              className="user-service-row"
+              data-testid={`user-service-${entry.icon}`}
+              onClick={() => entry.open(services)}
+            >
+              <span className="user-service-tile">
+                <TintedIcon set="user" name={entry.icon} size={18} color={0xffff8a7c} />
+              </span>
+              <span className="user-service-text">
+                {HomeUi.text(entry.title, 15, { bold: true, lines: 1 })}
+                {HomeUi.text(entry.subtitle, 12, { color: 0xff8fa3b2, lines: 1 })}
+              </span>
+              <TintedIcon set="user" name="chevron-right" size={18} color={0xff718594} />
+            </button>
+          ))}
+        </div>
+        <FeedAdWidget slotKey="feed-user-bottom" />
+      </div>
+    </div>
+  );
+}
+
+const overviewCells = [
+  { icon: 'book-open', label: '已读章节', value: (s: ProfileStats) => s.chapters },
+  { icon: 'bookmark', label: '收藏作品', value: (s: ProfileStats) => s.collections },
+  { icon: 'flame', label: '连续阅读', value: (s: ProfileStats) => s.streak },
+] as const;
+
+function ReadingOverview() {
+  const services = useServices();
+  const state = useStateHolder(() => new ReadingOverviewState(services));
+  const { statistics } = state;
+  return (
+    <section className="user-overview" data-testid="user-overview" aria-label="本月阅读概览">
+      {HomeUi.text('本月阅读概览', 16, { bold: true, lines: 1 })}
+      <div className="user-overview-cells">
+        {overviewCells.map((cell) => (
+          <div key={cell.label} className="user-overview-cell">
+            <span className="user-overview-tile">
+              <TintedIcon set="user" name={cell.icon} size={18} color={amber} />
+            </span>
+            {HomeUi.text(statistics ? String(cell.value(statistics)) : '—', 22, {
+              bold: true,
+              color: amber,
+              lines: 1,
+              testId: `user-overview-${cell.label}`,
+            })}
+            {HomeUi.text(cell.label, 12, { color: 0xff8fa3b2, lines: 1 })}
+          </div>
+        ))}
+      </div>
+    </section>
   );
 }

@@ -1,0 +1,18 @@
+import type { Page } from '@playwright/test';
+
+/** The user tab (我的) and the pages it opens. */
+export class UserTab {
+  constructor(readonly page: Page) {}
+
+  get root() {
+    return this.page.getByTestId('user-page');
+  }
+
+  figure(label: '已读章节' | '收藏作品' | '连续阅读') {
+    return this.page.getByTestId(`user-overview-${label}`);
+  }
+
+  row(title: string) {
+    return this.root.getByRole('button', { name: title });
+  }
+}
