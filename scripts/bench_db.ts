@@ -1,10 +1,13 @@
 /**
  * Benchmark of the reading database in Chromium: fills the database of the test page with a heavy reader's
  * ten years, then reports the median time of the hot service calls through the worker next to the same
- * statements run directly on the connection inside the worker.
+ * statements run directly on the connection inside the worker, and the query plan of each of their
+ * queries (so that a full scan shows).
  *
- *   npm run bench:db                    builds into dist-e2e-bench first
- *   npm run bench:db -- --reuse-build   uses the existing dist-e2e-bench
+ *   npm run bench:db                    builds into dist-e2e-bench-db first
+ *   npm run bench:db -- --reuse-build   uses the existing dist-e2e-bench-db
+ *
+ * The demo back end listens on a free port; BENCH_DIST names another build folder.
  */
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -13,11 +16,11 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, devices } from '@playwright/test';
 import { startDemoServer } from '../e2e/fixtures/demo_server';
-import type { BenchRow, FillSummary } from '../testpages/database/bench';
+import type { BenchRow, FillSummary, QueryPlan } from '../testpages/database/bench';
 import { findChromium } from './chromium_path';
 
 const root = resolve(import.meta.dirname, '..');
-const dist = 'dist-e2e-bench';
+const dist = process.env.BENCH_DIST ?? 'dist-e2e-bench-db';
 const rounds = 30;
 
 function build(): void {
@@ -61,6 +64,14 @@ function printTable(fill: FillSummary, rows: BenchRow[]): void {
   for (const line of lines) console.log(format(line));
 }
 
+function printPlans(plans: QueryPlan[]): void {
+  console.log('\nQuery plans:');
+  for (const plan of plans) {
+    console.log(`\n${plan.operation}: ${plan.sql}`);
+    for (const step of plan.steps) console.log(`  ${step}`);
+  }
+}
+
 async function main(): Promise<void> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('No Chromium found; set CHROMIUM_PATH');
@@ -79,7 +90,9 @@ async function main(): Promise<void> {
     await page.getByTestId('db-status').filter({ hasText: '已就绪' }).waitFor();
     const fill = await page.evaluate(() => window.databaseBench!.fill());
     const rows = await page.evaluate((count) => window.databaseBench!.measure(count), rounds);
+    const plans = await page.evaluate(() => window.databaseBench!.plans());
     printTable(fill, rows);
+    printPlans(plans);
   } finally {
     await context.close();
     await server.stop();

@@ -35,8 +35,23 @@ export interface ProfileStats {
 
 const int64Max = 9223372036854775807n;
 
-/** Reading days fetched per query while counting a streak; most streaks fit in the first page. */
+/** Reading days fetched by the first query of a streak; each further query fetches twice as many. */
 const streakPage = 32;
+
+/**
+ * Indexes the statistics and lists read along, made on first need like the tables made on first use.
+ * They change no stored meaning, so the schema version stays.
+ */
+const statisticsIndexes = [
+  'CREATE INDEX IF NOT EXISTS daily_chapters_by_day ON daily_chapters (day, bookId, chapterId)',
+  'CREATE INDEX IF NOT EXISTS reading_events_by_time ON reading_events (readAt, bookId, chapterId)',
+  'CREATE INDEX IF NOT EXISTS bookshelf_activity_by_date ON bookshelf_activity (kind, activityDate)',
+];
+// Descending, so that ties come in row order as a sort of the whole table gives them.
+const booksIndex = 'CREATE INDEX IF NOT EXISTS books_by_time ON books (updatedAt DESC)';
+const historyIndex = 'CREATE INDEX IF NOT EXISTS history_by_time ON history (updatedAt DESC)';
+/** Newest first; equal times in the order the rows were written. */
+const newestFirst = 'updatedAt DESC, rowid';
 
 function pad(value: number, width: number): string {
   return String(value).padStart(width, '0');
@@ -77,6 +92,8 @@ export class DatabaseService {
   private _subscriptions = new Set<{ listener: () => void }>();
   /** History writes of overlapping reader visits, one after another (see `insertHistory`). */
   private _historyWrites: Promise<void> = Promise.resolve();
+  /** Set-up steps already run on the connection (tables and indexes made on first need), by name. */
+  private _prepared = new Map<string, Promise<void>>();
 
   constructor(
     private readonly _clock: Clock,
@@ -197,6 +214,36 @@ export class DatabaseService {
     );
   }
 
+  /**
+   * Runs the set-up step `name` on the first call only; a step that fails runs again on the next one.
+   * Steps run on the connection itself, never inside a transaction that could roll them back.
+   */
+  private _prepare(name: string, step: () => Promise<void>): Promise<void> {
+    let done = this._prepared.get(name);
+    if (!done) {
+      const attempt = step();
+      this._prepared.set(name, attempt);
+      attempt.catch(() => {
+        if (this._prepared.get(name) === attempt) this._prepared.delete(name);
+      });
+      done = attempt;
+    }
+    return done;
+  }
+
+  /** Creates the indexes; they only speed queries up, so one that cannot be made is done without. */
+  private async _createIndexes(db: SqlExecutor, statements: readonly string[]): Promise<void> {
+    for (const statement of statements) await db.execute(statement).catch(() => {});
+  }
+
+  private _dailyChaptersReady(db: SqlExecutor): Promise<void> {
+    return this._prepare('daily_chapters', () => this._ensureDailyChapters(db));
+  }
+
+  private _readingDurationsReady(db: SqlExecutor): Promise<void> {
+    return this._prepare('reading_durations', () => this._ensureReadingDurations(db));
+  }
+
   /** The local calendar date as YYYY-MM-DD. */
   private _dateKey(date: Date): string {
     return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}`;
@@ -286,7 +333,8 @@ export class DatabaseService {
   /** The collection, most recently collected first. */
   async getBooks(): Promise<Book[]> {
     const connection = await this.database;
-    const rows = await connection.query('books', { orderBy: 'updatedAt DESC' });
+    await this._prepare('books index', () => this._createIndexes(connection, [booksIndex]));
+    const rows = await connection.query('books', { orderBy: newestFirst });
     return rows.map((row) => {
       required(row, 'author');
       const tags = String(row.tags ?? '');
@@ -310,7 +358,8 @@ export class DatabaseService {
   /** Every history row, most recently updated first. */
   async getHistory(): Promise<HistoryRecord[]> {
     const connection = await this.database;
-    return (await connection.query('history', { orderBy: 'updatedAt DESC' })) as HistoryRecord[];
+    await this._prepare('history index', () => this._createIndexes(connection, [historyIndex]));
+    return (await connection.query('history', { orderBy: newestFirst })) as HistoryRecord[];
   }
 
   /**
@@ -367,7 +416,7 @@ export class DatabaseService {
   async updateReadingStats(bookId: string, seconds: number, pages: number): Promise<void> {
     if (bookId === '') return;
     const connection = await this.database;
-    await this._ensureReadingDurations(connection);
+    await this._readingDurationsReady(connection);
     const now = this._clock.now();
     await connection.transaction(async (txn) => {
       const changed = await txn.rawUpdate(
@@ -390,8 +439,8 @@ export class DatabaseService {
   async recordChapterRead(bookId: string, chapterId: string): Promise<void> {
     if (bookId === '' || chapterId === '') return;
     const connection = await this.database;
-    await this._createReadingEventsTable(connection);
-    await this._ensureDailyChapters(connection);
+    await this._prepare('reading_events', () => this._createReadingEventsTable(connection));
+    await this._dailyChaptersReady(connection);
     const now = this._clock.now();
     await connection.transaction(async (txn) => {
       await txn.insert(
@@ -417,7 +466,7 @@ export class DatabaseService {
   /** Seconds read from Monday of this week through today. */
   async getWeeklyReadingSeconds(): Promise<number> {
     const connection = await this.database;
-    await this._ensureReadingDurations(connection);
+    await this._readingDurationsReady(connection);
     const start = this._weekStart(this._clock.now());
     const end = new Date(start.getFullYear(), start.getMonth(), start.getDate() + 7);
     const rows = await connection.rawQuery(
@@ -429,21 +478,22 @@ export class DatabaseService {
 
   async getProfileStats(): Promise<ProfileStats> {
     const connection = await this.database;
-    await this._ensureDailyChapters(connection);
+    await this._dailyChaptersReady(connection);
+    await this._prepare('statistics indexes', () => this._createIndexes(connection, statisticsIndexes));
     const now = this._clock.now();
     const monthStart = this._dateKey(new Date(now.getFullYear(), now.getMonth(), 1));
     const today = this._dateKey(now);
+    const tomorrow = this._dateKey(new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1));
     return connection.transaction(async (txn) => {
       const chapters = count(
         await txn.rawQuery(
-          // The distinct pairs of the union, written so that SQLite scans each table once instead of
-          // merging them along their indexes (three times slower on a heavy reader's data).
-          'SELECT COUNT(*) AS count FROM (SELECT DISTINCT bookId, chapterId FROM (' +
+          // A timestamp begins with its date key, so the days from the month start through today are
+          // the timestamps from the month start up to tomorrow's key: a range the index can serve.
+          'SELECT COUNT(*) AS count FROM (' +
             'SELECT bookId, chapterId FROM daily_chapters WHERE day >= ? AND day <= ? ' +
-            'UNION ALL ' +
-            'SELECT bookId, chapterId FROM reading_events ' +
-            'WHERE substr(readAt, 1, 10) >= ? AND substr(readAt, 1, 10) <= ?))',
-          [monthStart, today, monthStart, today],
+            'UNION ' +
+            'SELECT bookId, chapterId FROM reading_events WHERE readAt >= ? AND readAt < ?)',
+          [monthStart, today, monthStart, tomorrow],
         ),
       );
       const collections = count(await txn.rawQuery('SELECT COUNT(*) AS count FROM books'));
@@ -454,8 +504,8 @@ export class DatabaseService {
 
   /**
    * Consecutive reading days back from today, or from yesterday while today has no reading yet. Only the
-   * newest dates can count, so a first page of them is read newest first; only a run that outlasts it
-   * needs the rest.
+   * newest dates can count, so they are read newest first, a page at a time, each page twice the last,
+   * until the run ends.
    */
   private async _readingStreak(txn: SqlExecutor, now: Date): Promise<number> {
     const previousDay = (date: Date) => new Date(date.getFullYear(), date.getMonth(), date.getDate() - 1);
@@ -479,18 +529,21 @@ export class DatabaseService {
       return true;
     };
     const reading: ActivityKind = 'reading';
-    const firstPage = await txn.rawQuery(
+    let limit = streakPage;
+    let page = await txn.rawQuery(
       'SELECT DISTINCT activityDate FROM bookshelf_activity WHERE kind = ? AND activityDate <= ? ' +
         'ORDER BY activityDate DESC LIMIT ?',
-      [reading, this._dateKey(today), streakPage],
+      [reading, this._dateKey(today), limit],
     );
-    if (!walk(firstPage) || firstPage.length < streakPage) return streak;
-    const rest = await txn.rawQuery(
-      'SELECT DISTINCT activityDate FROM bookshelf_activity WHERE kind = ? AND activityDate < ? ' +
-        'ORDER BY activityDate DESC',
-      [reading, String(firstPage.at(-1)?.activityDate)],
-    );
-    walk(rest);
+    while (walk(page) && page.length === limit) {
+      const last = String(page.at(-1)?.activityDate);
+      limit *= 2;
+      page = await txn.rawQuery(
+        'SELECT DISTINCT activityDate FROM bookshelf_activity WHERE kind = ? AND activityDate < ? ' +
+          'ORDER BY activityDate DESC LIMIT ?',
+        [reading, last, limit],
+      );
+    }
     return streak;
   }
 }

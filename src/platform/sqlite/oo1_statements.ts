@@ -1,8 +1,13 @@
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { type ResultSet, ValueKind } from './result_set';
 import type { Statement, StatementResult } from './serial_connection';
-import { SqliteError, type SqlRow } from './sqlite';
+import { SqliteError } from './sqlite';
 
 const sqliteErrorCode = 1;
+const sqliteInteger = 1;
+const sqliteFloat = 2;
+const sqliteText = 3;
+const sqliteBlob = 4;
 
 /** The failure as a `SqliteError` carrying SQLite's message and result code. */
 export function toSqliteError(error: unknown): SqliteError {
@@ -14,6 +19,130 @@ export function toSqliteError(error: unknown): SqliteError {
   );
 }
 
+/** The raw C functions of the build; the wrapped ones convert every argument and cost far more per value. */
+interface ColumnFunctions {
+  sqlite3_column_type(stmt: number, column: number): number;
+  sqlite3_column_int64(stmt: number, column: number): bigint;
+  sqlite3_column_double(stmt: number, column: number): number;
+  sqlite3_column_text(stmt: number, column: number): number;
+  sqlite3_column_blob(stmt: number, column: number): number;
+  sqlite3_column_bytes(stmt: number, column: number): number;
+}
+
+/**
+ * Collects the rows of one statement into a `ResultSet`, reading each value with the raw C functions and
+ * the bytes of every text into one buffer that is decoded once at the end. Values come out as sqlite-wasm
+ * gives them: integers as numbers within the safe range and as bigint beyond it, text up to its first
+ * NUL, blobs as copies.
+ */
+class ResultSetReader {
+  private readonly _c: ColumnFunctions;
+  private _kinds = new Uint8Array(256);
+  private _numbers = new Float64Array(256);
+  private _textBytes = new Uint8Array(4096);
+  private _textLength = 0;
+  private _others: (bigint | Uint8Array)[] = [];
+  private _values = 0;
+  private _rows = 0;
+
+  constructor(private readonly _sqlite3: Sqlite3Static) {
+    // Pointers are plain numbers only in 32-bit builds (the size is missing from the typings).
+    if ((_sqlite3.wasm as unknown as { ptr: { size: number } }).ptr.size !== 4) {
+      throw new Error('This SQLite build has 64-bit pointers, which this reader does not handle');
+    }
+    this._c = _sqlite3.wasm.exports as ColumnFunctions;
+  }
+
+  addRow(stmt: number, width: number): void {
+    this._reserve(width);
+    const c = this._c;
+    for (let column = 0; column < width; column++) {
+      const index = this._values++;
+      switch (c.sqlite3_column_type(stmt, column)) {
+        case sqliteInteger: {
+          // Exact within the safe range; beyond it the 64-bit value is read again.
+          const number = c.sqlite3_column_double(stmt, column);
+          if (Number.isSafeInteger(number)) this._number(index, number);
+          else this._other(index, c.sqlite3_column_int64(stmt, column));
+          break;
+        }
+        case sqliteFloat:
+          this._number(index, c.sqlite3_column_double(stmt, column));
+          break;
+        case sqliteText:
+          this._text(index, c.sqlite3_column_text(stmt, column));
+          break;
+        case sqliteBlob: {
+          const length = c.sqlite3_column_bytes(stmt, column);
+          const pointer = c.sqlite3_column_blob(stmt, column);
+          this._other(
+            index,
+            length > 0 ? this._sqlite3.wasm.heap8u().slice(pointer, pointer + length) : new Uint8Array(0),
+          );
+          break;
+        }
+        default:
+          this._kinds[index] = ValueKind.null;
+      }
+    }
+    this._rows++;
+  }
+
+  finish(columns: string[]): ResultSet {
+    return {
+      columns,
+      rowCount: this._rows,
+      kinds: this._kinds.slice(0, this._values),
+      numbers: this._numbers.slice(0, this._values),
+      text: new TextDecoder().decode(this._textBytes.subarray(0, this._textLength)),
+      others: this._others,
+    };
+  }
+
+  private _number(index: number, value: number): void {
+    this._kinds[index] = ValueKind.number;
+    this._numbers[index] = value;
+  }
+
+  private _other(index: number, value: bigint | Uint8Array): void {
+    this._kinds[index] = ValueKind.other;
+    this._others.push(value);
+  }
+
+  private _text(index: number, pointer: number): void {
+    if (!pointer) {
+      // SQLite could not allocate the text; sqlite-wasm reads that as null.
+      this._kinds[index] = ValueKind.null;
+      return;
+    }
+    // Fetched after the call: a conversion inside it may have grown the heap.
+    const heap = this._sqlite3.wasm.heap8u();
+    const end = heap.indexOf(0, pointer);
+    const length = end - pointer;
+    if (this._textLength + length + 1 > this._textBytes.length) {
+      const grown = new Uint8Array(Math.max(this._textBytes.length * 2, this._textLength + length + 1));
+      grown.set(this._textBytes.subarray(0, this._textLength));
+      this._textBytes = grown;
+    }
+    this._textBytes.set(heap.subarray(pointer, end), this._textLength);
+    this._textLength += length;
+    this._textBytes[this._textLength++] = 0;
+    this._kinds[index] = ValueKind.text;
+  }
+
+  private _reserve(width: number): void {
+    const needed = this._values + width;
+    if (needed <= this._kinds.length) return;
+    const size = Math.max(this._kinds.length * 2, needed);
+    const kinds = new Uint8Array(size);
+    kinds.set(this._kinds);
+    this._kinds = kinds;
+    const numbers = new Float64Array(size);
+    numbers.set(this._numbers);
+    this._numbers = numbers;
+  }
+}
+
 /** Runs one statement synchronously on a sqlite-wasm connection. */
 export function runOnDatabase(
   sqlite3: Sqlite3Static,
@@ -23,11 +152,22 @@ export function runOnDatabase(
 ): StatementResult {
   try {
     const bind = statement.args.length > 0 ? [...statement.args] : undefined;
-    let rows: SqlRow[] = [];
-    // Blobs are read back as Uint8Array, the one binary form SqlValue admits.
-    if (wantRows)
-      rows = db.exec({ sql: statement.sql, bind, rowMode: 'object', returnValue: 'resultRows' }) as SqlRow[];
-    else db.exec({ sql: statement.sql, bind });
+    let rows: ResultSet | undefined;
+    if (wantRows) {
+      const columns: string[] = [];
+      const reader = new ResultSetReader(sqlite3);
+      // The column names are filled in before the first row arrives.
+      db.exec({
+        sql: statement.sql,
+        bind,
+        rowMode: 'stmt',
+        columnNames: columns,
+        callback: (stmt) => {
+          reader.addRow(stmt.pointer as number, columns.length);
+        },
+      });
+      rows = reader.finish(columns);
+    } else db.exec({ sql: statement.sql, bind });
     return {
       rows,
       changes: db.changes(),

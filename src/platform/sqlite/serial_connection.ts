@@ -1,3 +1,4 @@
+import { emptyResultSet, type ResultSet, rowsOf } from './result_set';
 import type {
   ConflictAlgorithm,
   OpenOptions,
@@ -16,7 +17,8 @@ export interface Statement {
 }
 
 export interface StatementResult {
-  rows: SqlRow[];
+  /** Only when rows were asked for. */
+  rows?: ResultSet;
   changes: number;
   lastInsertRowId: number;
 }
@@ -39,7 +41,7 @@ abstract class StatementExecutor implements SqlExecutor {
   }
 
   async rawQuery(sql: string, args: readonly SqlValue[] = []): Promise<SqlRow[]> {
-    return (await this._run({ sql, args }, true)).rows;
+    return rowsOf((await this._run({ sql, args }, true)).rows ?? emptyResultSet);
   }
 
   async rawUpdate(sql: string, args: readonly SqlValue[] = []): Promise<number> {

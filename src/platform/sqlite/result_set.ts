@@ -1,0 +1,68 @@
+import type { SqlRow, SqlValue } from './sqlite';
+
+/** How a value of a `ResultSet` is stored. */
+export const ValueKind = {
+  null: 0,
+  /** In `numbers`, at the value's own index. */
+  number: 1,
+  /** Next in `text`. */
+  text: 2,
+  /** Next in `others`: a blob, or an integer beyond the safe range. */
+  other: 3,
+} as const;
+
+/**
+ * The rows of a query, column by column rather than one object per row: a few typed arrays and one
+ * string cross from the worker at the cost of a copy, where thousands of row objects are cloned value by
+ * value. Values are numbered row after row.
+ */
+export interface ResultSet {
+  columns: string[];
+  rowCount: number;
+  kinds: Uint8Array;
+  numbers: Float64Array;
+  /** Every text value in order, each followed by a NUL; SQLite's text is read up to its first NUL. */
+  text: string;
+  others: (bigint | Uint8Array)[];
+}
+
+export const emptyResultSet: ResultSet = {
+  columns: [],
+  rowCount: 0,
+  kinds: new Uint8Array(0),
+  numbers: new Float64Array(0),
+  text: '',
+  others: [],
+};
+
+/** The rows as objects keyed by column name, in one pass; a repeated column name keeps the later value. */
+export function rowsOf(set: ResultSet): SqlRow[] {
+  const { columns, rowCount, kinds, numbers, others } = set;
+  const texts = set.text.split('\0');
+  const width = columns.length;
+  const rows: SqlRow[] = new Array(rowCount);
+  let value = 0;
+  let nextText = 0;
+  let nextOther = 0;
+  for (let r = 0; r < rowCount; r++) {
+    const row: Record<string, SqlValue> = {};
+    for (let c = 0; c < width; c++, value++) {
+      const name = columns[c] as string;
+      switch (kinds[value]) {
+        case ValueKind.number:
+          row[name] = numbers[value] as number;
+          break;
+        case ValueKind.text:
+          row[name] = texts[nextText++] as string;
+          break;
+        case ValueKind.other:
+          row[name] = others[nextOther++] as bigint | Uint8Array;
+          break;
+        default:
+          row[name] = null;
+      }
+    }
+    rows[r] = row;
+  }
+  return rows;
+}
