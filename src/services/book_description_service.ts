@@ -1,0 +1,19 @@
+import type { PreferenceStoreProvider } from '../platform/preference_store';
+
+export const bookDescriptionKeyPrefix = 'velmora_description_';
+
+/** Where the detail page keeps the description it chose for each series, so a series keeps it. */
+export class BookDescriptionService {
+  constructor(private readonly _prefs: PreferenceStoreProvider) {}
+
+  async storedDescription(seriesId: string): Promise<string | undefined> {
+    return (await this._prefs.obtain()).getString(bookDescriptionKeyPrefix + seriesId);
+  }
+
+  async saveDescription(seriesId: string, description: string): Promise<void> {
+    const store = await this._prefs.obtain();
+    if (!(await store.setString(bookDescriptionKeyPrefix + seriesId, description))) {
+      throw new Error('Could not save the description');
+    }
+  }
+}
