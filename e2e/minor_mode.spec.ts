@@ -27,7 +27,7 @@ test('teen mode starts on the shelf and guards home with the guardian password',
   await expect(minorPage).toHaveCount(0);
 
   const record = await page.evaluate(() => localStorage.getItem('qiyun.minor_mode_password'));
-  expect(record).toMatch(/[0-9a-f]{32}:[0-9a-f]{64}/);
+  expect(record).toMatch(/^\{"t":"string","v":"pbkdf2-sha256:600000:[0-9a-f]{32}:[0-9a-f]{64}"\}$/);
   expect(record).not.toContain('1234');
 
   await app.open();
@@ -81,4 +81,52 @@ test('teen mode starts on the shelf and guards home with the guardian password',
 
   await app.open();
   await app.expectSelectedTab('首页');
+});
+
+test('with storage too full for the password, switching on says so and teen mode stays off', async ({
+  page,
+}) => {
+  const app = await AppPage.withConsent(page);
+  await app.open();
+  await app.expectSelectedTab('首页');
+  // Fill the storage, leaving room for the "enabled" flag but not for the password record.
+  await page.evaluate(() => {
+    localStorage.setItem('filler-reserve', 'x'.repeat(60));
+    let size = 1 << 20;
+    let index = 0;
+    while (size >= 1) {
+      try {
+        localStorage.setItem(`filler-${index++}`, 'x'.repeat(size));
+      } catch {
+        size = Math.floor(size / 2);
+      }
+    }
+    localStorage.removeItem('filler-reserve');
+  });
+
+  await app.tab('我的').click();
+  await page.getByRole('button', { name: /青少年模式/ }).click();
+  const minorPage = page.getByTestId('minor-mode-page');
+  await page.getByTestId('minor-page-input').fill('1234');
+  await page.getByTestId('minor-page-submit').click();
+  await expect(minorPage.getByRole('alert')).toHaveText('设置失败，请重试');
+  await expect(minorPage.getByText('青少年模式已关闭')).toBeVisible();
+  await expect(page.getByTestId('minor-page-submit')).toBeEnabled();
+  await expect(page.getByTestId('minor-page-submit')).toHaveText('确认开启');
+  if (process.env.E2E_SHOTS) await page.screenshot({ path: `${process.env.E2E_SHOTS}/storage-full.png` });
+  expect(
+    await page.evaluate(() => [
+      localStorage.getItem('qiyun.minor_mode_password'),
+      localStorage.getItem('qiyun.minor_mode_enabled'),
+    ]),
+  ).toEqual([null, null]);
+
+  await page.evaluate(() => {
+    for (const key of Object.keys(localStorage)) if (key.startsWith('filler-')) localStorage.removeItem(key);
+  });
+  await app.open();
+  await app.expectSelectedTab('首页');
+  await app.tab('发现').click();
+  await app.expectSelectedTab('发现');
+  await expect(page.getByRole('dialog', { name: '验证监护密码' })).toHaveCount(0);
 });
