@@ -14,14 +14,23 @@ export class WebHost implements NativeHost {
   private _volumeListeners = new Set<(event: unknown) => void>();
 
   constructor() {
-    globalThis.addEventListener?.('keydown', (event: KeyboardEvent) => {
-      if (!this._intercepting) return;
-      const direction =
-        event.key === 'AudioVolumeUp' ? 'up' : event.key === 'AudioVolumeDown' ? 'down' : undefined;
-      if (!direction) return;
-      event.preventDefault();
-      for (const listener of this._volumeListeners) listener(direction);
-    });
+    // Captured before anything in the page sees it: an intercepted key belongs to the host, as on a phone
+    // where the system never hands it to the app.
+    globalThis.addEventListener?.(
+      'keydown',
+      (event: KeyboardEvent) => {
+        if (!this._intercepting) return;
+        const direction =
+          event.key === 'AudioVolumeUp' ? 'up' : event.key === 'AudioVolumeDown' ? 'down' : undefined;
+        if (!direction) return;
+        event.preventDefault();
+        event.stopPropagation();
+        // Holding the key down reports one press.
+        if (event.repeat) return;
+        for (const listener of [...this._volumeListeners]) listener(direction);
+      },
+      { capture: true },
+    );
   }
 
   async invoke(channel: string, method: string, args?: unknown): Promise<unknown> {

@@ -1,9 +1,10 @@
 import './comic_image_loader.css';
 import imageOffIconUrl from 'lucide-static/icons/image-off.svg?url';
+import { useLayoutEffect } from 'react';
 import { useServices } from '../app_context';
 import type { Settings } from '../config/settings';
 import { channelsToTry } from '../models/book_model';
-import type { Clock } from '../platform/clock';
+import type { Clock, TimerHandle } from '../platform/clock';
 import type { Lease } from '../platform/images/image_cache';
 import type { ImageLoader, PageSource } from '../platform/images/image_loader';
 import { cssColor } from '../platform/system_ui';
@@ -21,6 +22,80 @@ export function pageImageUrl(baseUrl: string, channel: string, bookId: string, p
 
 export type PagePhase = 'loading' | 'retrying' | 'loaded' | 'failed';
 
+/** As long as the catalogue's receive time-out: a page whose bytes stop for this long has failed. */
+export const pageStallMs = 15_000;
+
+export class PageStalledError extends Error {
+  override readonly name = 'PageStalledError';
+  constructor(readonly url: string) {
+    super(`No bytes for ${pageStallMs} ms from ${url}`);
+  }
+}
+
+type PageSettings = Pick<Settings, 'catalogueBaseUrl' | 'catalogueApiKey'>;
+
+/**
+ * Loads one page, failing it when no bytes arrive for `pageStallMs` (a silent server would otherwise leave
+ * the spinner forever). The stall aborts the request.
+ */
+function loadPageWithStall(
+  loader: ImageLoader,
+  clock: Clock,
+  url: string,
+  apiKey: string,
+  abort: AbortController,
+  onProgress: (loaded: number, total: number | null) => void,
+  onTimer: (timer: TimerHandle | undefined) => void,
+): Promise<Lease<PageSource>> {
+  return new Promise((resolve, reject) => {
+    let settled = false;
+    let timer: TimerHandle | undefined;
+    const arm = () => {
+      clock.clearTimeout(timer);
+      timer = clock.setTimeout(() => {
+        if (settled) return;
+        settled = true;
+        abort.abort();
+        reject(new PageStalledError(url));
+      }, pageStallMs);
+      onTimer(timer);
+    };
+    const disarm = () => {
+      clock.clearTimeout(timer);
+      timer = undefined;
+      onTimer(undefined);
+    };
+    arm();
+    loader
+      .loadPage(
+        { url, headers: { 'X-API-Key': apiKey } },
+        (loaded, total) => {
+          if (settled) return;
+          arm();
+          onProgress(loaded, total);
+        },
+        abort.signal,
+      )
+      .then(
+        (lease) => {
+          if (settled) {
+            lease.release();
+            return;
+          }
+          settled = true;
+          disarm();
+          resolve(lease);
+        },
+        (error: unknown) => {
+          if (settled) return;
+          settled = true;
+          disarm();
+          reject(error);
+        },
+      );
+  });
+}
+
 /** One page of a chapter: loads from the reader's channel, then once from the fallback channel. */
 export class ComicImageLoaderState extends StateHolder {
   private readonly _channelsToTry: string[];
@@ -32,11 +107,12 @@ export class ComicImageLoaderState extends StateHolder {
   image: PageSource | null = null;
   private _lease: Lease<PageSource> | null = null;
   private _abort: AbortController | null = null;
+  private _stallTimer: TimerHandle | undefined;
 
   constructor(
     private readonly _loader: ImageLoader,
     private readonly _clock: Clock,
-    private readonly _settings: Pick<Settings, 'catalogueBaseUrl' | 'catalogueApiKey'>,
+    private readonly _settings: PageSettings,
     readonly bookId: string,
     /** 1-based. */
     readonly page: number,
@@ -59,6 +135,8 @@ export class ComicImageLoaderState extends StateHolder {
   }
 
   protected override disposeState(): void {
+    this._clock.clearTimeout(this._stallTimer);
+    this._stallTimer = undefined;
     this._abort?.abort();
     this._abort = null;
     this._lease?.release();
@@ -73,15 +151,21 @@ export class ComicImageLoaderState extends StateHolder {
     this._abort = abort;
     this.progress = null;
     try {
-      const lease = await this._loader.loadPage(
-        { url: this.url, headers: { 'X-API-Key': this._settings.catalogueApiKey } },
+      const lease = await loadPageWithStall(
+        this._loader,
+        this._clock,
+        this.url,
+        this._settings.catalogueApiKey,
+        abort,
         (loaded, total) => {
           if (!this.mounted || this._abort !== abort) return;
           this.setState(() => {
             this.progress = { loaded, total };
           });
         },
-        abort.signal,
+        (timer) => {
+          if (this._abort === abort) this._stallTimer = timer;
+        },
       );
       if (!this.mounted || this._abort !== abort) {
         lease.release();
@@ -150,8 +234,21 @@ function CircularProgress({ value, strokeWidth }: { value: number | null; stroke
   );
 }
 
-function ComicPage({ create }: { create: () => ComicImageLoaderState }) {
+function ComicPage({
+  create,
+  reservedHeight,
+  onLoaded,
+}: {
+  create: () => ComicImageLoaderState;
+  reservedHeight?: number;
+  onLoaded?: (width: number, height: number) => void;
+}) {
   const state = useStateHolder(create);
+  const { image } = state;
+  // Before paint, so whoever reserved the space learns the real size in the same frame.
+  useLayoutEffect(() => {
+    if (image) onLoaded?.(image.width, image.height);
+  }, [image, onLoaded]);
   if (state.failed) {
     return (
       <div className="comic-page-box" data-testid="comic-page-failed">
@@ -170,27 +267,33 @@ function ComicPage({ create }: { create: () => ComicImageLoaderState }) {
       </div>
     );
   }
-  if (state.image) {
+  if (image) {
     return (
       <img
         className="comic-page-image"
         data-testid="comic-page-image"
-        src={state.image.src}
-        width={state.image.width}
-        height={state.image.height}
+        src={image.src}
+        width={image.width}
+        height={image.height}
         alt=""
       />
     );
   }
   const { progress } = state;
   const value = progress?.total ? progress.loaded / progress.total : null;
-  return (
+  const box = (
     <div className="comic-page-box" data-testid="comic-page-loading">
       {state.phase === 'retrying' ? (
         <CircularProgress value={null} strokeWidth={2} />
       ) : (
         <CircularProgress value={value} strokeWidth={4} />
       )}
+    </div>
+  );
+  if (reservedHeight === undefined) return box;
+  return (
+    <div className="comic-page-reserve" style={{ height: reservedHeight }}>
+      {box}
     </div>
   );
 }
@@ -201,6 +304,10 @@ export interface ComicImageLoaderProps {
   page: number;
   /** The reader's current channel. */
   channel: string;
+  /** Height kept while the page loads, so nothing below moves when it arrives. */
+  reservedHeight?: number;
+  /** The page's natural size, once it is on screen. */
+  onLoaded?: (width: number, height: number) => void;
 }
 
 /** A page image of the reader, full width, with its own channel fallback. */
@@ -213,6 +320,70 @@ export function ComicImageLoader(props: ComicImageLoaderProps) {
     <ComicPage
       key={`${channel}|${bookId}|${page}`}
       create={() => new ComicImageLoaderState(loader, clock, settings, bookId, page, channel)}
+      reservedHeight={props.reservedHeight}
+      onLoaded={props.onLoaded}
     />
   );
+}
+
+/**
+ * Fetches pages into the image cache before their elements exist (the next chapter's first pages), one at a
+ * time and in the same channel order as a page element, and holds them until released.
+ */
+export class PagePrefetch {
+  private _abort: AbortController | null = null;
+  private readonly _leases: Lease<PageSource>[] = [];
+  private _released = false;
+  /** Settles when every page has been tried. */
+  readonly done: Promise<void>;
+
+  constructor(
+    private readonly _loader: ImageLoader,
+    private readonly _clock: Clock,
+    private readonly _settings: PageSettings,
+    readonly bookId: string,
+    readonly pages: readonly number[],
+    readonly channel: string,
+  ) {
+    this.done = this._run();
+  }
+
+  /** Pages held in the cache. */
+  get held(): number {
+    return this._leases.length;
+  }
+
+  private async _run(): Promise<void> {
+    for (const page of this.pages) {
+      for (const channel of channelsToTry(this.channel)) {
+        if (this._released) return;
+        const abort = new AbortController();
+        this._abort = abort;
+        try {
+          const lease = await loadPageWithStall(
+            this._loader,
+            this._clock,
+            pageImageUrl(this._settings.catalogueBaseUrl, channel, this.bookId, page),
+            this._settings.catalogueApiKey,
+            abort,
+            () => {},
+            () => {},
+          );
+          if (this._released) lease.release();
+          else this._leases.push(lease);
+          break;
+        } catch {
+          // The next channel, as the page element would.
+        }
+      }
+    }
+  }
+
+  /** Stops fetching and lets the cache drop the pages when it needs room. */
+  release(): void {
+    if (this._released) return;
+    this._released = true;
+    this._abort?.abort();
+    for (const lease of this._leases.splice(0)) lease.release();
+  }
 }
