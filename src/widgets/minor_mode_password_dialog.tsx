@@ -135,7 +135,14 @@ function MinorModePasswordDialog({ pageName }: { pageName: string }) {
           <button type="button" className="dialog-action muted" onClick={() => state.cancel()}>
             取消
           </button>
-          <button type="submit" className="dialog-action accent" aria-busy={state.verifying}>
+          <button
+            type="submit"
+            className="dialog-action accent"
+            disabled={state.verifying}
+            aria-busy={state.verifying}
+            // The slow password hash can take a moment on a phone; the dimmed label shows it is working.
+            style={state.verifying ? { opacity: 0.5 } : undefined}
+          >
             验证
           </button>
         </div>
