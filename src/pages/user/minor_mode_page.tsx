@@ -102,7 +102,7 @@ export class MinorModePageState extends StateHolder {
     }
   }
 
-  /** After a failure: show what the store holds now, and say that nothing changed. */
+  /** After a failure: show what the store holds now, and say that the change did not take. */
   private async _showStored(error: unknown): Promise<void> {
     let stored = this.shown;
     try {
