@@ -1,70 +1,36 @@
+// @vitest-environment happy-dom
+import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AppServices } from './app_services';
-import { createSettings } from './config/settings';
-import { AdConfig, AdConfigResponseRejectedException } from './models/ad_config';
-import { FakeAdMediation } from './platform/ad_mediation/fake_ad_mediation';
-import { RecordingAnalytics } from './platform/analytics';
-import { flushMicrotasks, ManualClock } from './platform/clock';
+import { flushMicrotasks } from './platform/clock';
 import { FakeNativeHost, PlatformError } from './platform/host_channels';
-import { FakePackageInfo } from './platform/package_info';
 import { MemoryPreferenceStoreProvider } from './platform/preference_store';
-import { CountingCrypto } from './platform/secure_crypto';
-import { RecordingSystemUi } from './platform/system_ui';
 import { startupOverlayChannel } from './platform/web_host';
-import { AdService } from './services/ad_service';
-import { MinorModeService } from './services/minor_mode_service';
-import { SettingsService } from './services/settings_service';
-import { UmengService } from './services/umeng_service';
-import { SplashPageState } from './splash_page';
-import { AppNavigator } from './ui/navigator';
-import { SpUtils } from './utils/sp_utils';
+import { SplashPage, SplashPageState } from './splash_page';
+import { type RenderedApp, renderApp } from './test_support/render';
+import { createTestServices, type TestServiceOverrides } from './test_support/test_services';
 
 const adsOn = { status: 1, adId: 'app', splashAd: 'sp', rewardAd: 'rw', adNum: 3 };
+const rejected = { body: { code: 201 } };
 
-async function start(fetched: Record<string, unknown> | Error, host = new FakeNativeHost()) {
-  const clock = new ManualClock();
-  const prefs = new MemoryPreferenceStoreProvider({ is_privacy_agreed: { t: 'bool', v: true } });
-  const settings = createSettings({}, 'http://demo.test');
-  const spUtils = new SpUtils(prefs);
-  const mediation = new FakeAdMediation();
-  const ads = new AdService({
-    configService: {
-      fetchConfig: async () => {
-        if (fetched instanceof Error) throw fetched;
-        return AdConfig.fromJson(fetched, settings.adConfigChannelCode);
-      },
+/** A start after consent, with the ad configuration service answering `answer`. */
+async function start(answer: TestServiceOverrides['adConfigAnswer'], host = new FakeNativeHost()) {
+  const services = createTestServices({
+    adConfigAnswer: answer,
+    platform: {
+      prefs: new MemoryPreferenceStoreProvider({ is_privacy_agreed: { t: 'bool', v: true } }),
+      host,
     },
-    mediation,
-    settingsService: new SettingsService(prefs),
-    spUtils,
-    clock,
-    settings,
   });
-  const navigator = new AppNavigator(
-    clock,
-    () => true,
-    () => {},
-  );
-  const systemUi = new RecordingSystemUi();
+  const { navigator } = services;
   navigator.replace(() => null, { name: 'splash' });
-  const splash = new SplashPageState({
-    spUtils,
-    packageInfo: new FakePackageInfo(),
-    navigator,
-    clock,
-    host,
-    systemUi,
-    umeng: new UmengService(new RecordingAnalytics(), settings),
-    minorMode: new MinorModeService(prefs, new CountingCrypto()),
-    settings,
-    ads,
-  } satisfies Partial<AppServices>);
-  splash.mount();
+  new SplashPageState(services).mount();
   await flushMicrotasks(60);
   const overlayCalls = () => host.methodsCalled(startupOverlayChannel);
   const routeNames = () => navigator.activeRoutes.map((route) => route.options.name);
-  return { navigator, systemUi, overlayCalls, routeNames, mediation };
+  return { navigator, systemUi: services.platform.systemUi, overlayCalls, routeNames };
 }
+
+const served = (config: Record<string, unknown>) => ({ body: { code: 200, data: config } });
 
 beforeEach(() => vi.spyOn(console, 'log').mockImplementation(() => {}));
 afterEach(() => vi.restoreAllMocks());
@@ -72,7 +38,7 @@ afterEach(() => vi.restoreAllMocks());
 describe('SplashPage ad steps', () => {
   it('exits on a rejected configuration without ever hiding the overlay', async () => {
     const host = new FakeNativeHost().handle(startupOverlayChannel, () => null);
-    const s = await start(new AdConfigResponseRejectedException(201), host);
+    const s = await start(rejected, host);
     expect(s.overlayCalls()).toEqual(['exit']);
     expect(s.systemUi.closed).toBe(0);
     expect(s.routeNames()).toEqual(['splash']);
@@ -87,7 +53,7 @@ describe('SplashPage ad steps', () => {
       }),
     ],
   ])('closes the app itself when the host %s', async (_, host) => {
-    const s = await start(new AdConfigResponseRejectedException(500), host);
+    const s = await start({ status: 500 }, host);
     expect(s.systemUi.closed).toBe(1);
     expect(s.overlayCalls()).toEqual(['exit']);
   });
@@ -101,8 +67,9 @@ describe('SplashPage ad steps', () => {
 
   it('shows the splash ad, then the unlock page, then the main page', async () => {
     const host = new FakeNativeHost().handle(startupOverlayChannel, () => null);
-    const s = await start(adsOn, host);
+    const s = await start(served(adsOn), host);
     expect(s.routeNames()).toEqual(['splash', 'splash-ad']);
+    expect(s.navigator.top?.options).toMatchObject({ opaque: true });
     s.navigator.pop();
     await flushMicrotasks(60);
     expect(s.routeNames()).toEqual(['splash', 'ad-unlock']);
@@ -115,11 +82,50 @@ describe('SplashPage ad steps', () => {
 
   it('stays on the splash page when the unlock page ends without true', async () => {
     const host = new FakeNativeHost().handle(startupOverlayChannel, () => null);
-    const s = await start({ ...adsOn, splashAd: '' }, host);
+    const s = await start(served({ ...adsOn, splashAd: '' }), host);
     expect(s.routeNames()).toEqual(['splash', 'ad-unlock']);
     s.navigator.pop(false);
     await flushMicrotasks(60);
     expect(s.routeNames()).toEqual(['splash']);
     expect(s.overlayCalls()).not.toContain('complete');
+  });
+});
+
+describe('SplashPage consent', () => {
+  let app: RenderedApp | undefined;
+  afterEach(async () => {
+    await app?.unmount();
+    app = undefined;
+  });
+
+  async function firstStart() {
+    const services = createTestServices({ adConfigAnswer: { body: { code: 200, data: { status: 0 } } } });
+    app = await renderApp(services, () => <SplashPage />);
+    await app.settle();
+    const dialog = () => app!.container.querySelector('[data-testid="privacy-dialog"]');
+    const button = (text: string) =>
+      [...app!.container.querySelectorAll('button')].find((element) => element.textContent === text)!;
+    return { services, dialog, button };
+  }
+
+  it('asks until answered: neither the back action nor the barrier closes the question', async () => {
+    const s = await firstStart();
+    expect(s.dialog()?.getAttribute('aria-modal')).toBe('true');
+    await act(() => s.services.navigator.handleBack());
+    await act(async () => app!.byTestId('modal-barrier').click());
+    expect(s.dialog()).not.toBeNull();
+    expect(s.services.platform.systemUi.closed).toBe(0);
+  });
+
+  it.each([
+    ['同意', true, 0],
+    ['暂不使用', undefined, 1],
+  ])('"%s" stores %s and closes the app %i times', async (text, stored, closed) => {
+    const s = await firstStart();
+    await act(async () => s.button(text).click());
+    await app!.settle();
+    const store = await s.services.platform.prefs.obtain();
+    expect(store.getBool('is_privacy_agreed')).toBe(stored);
+    expect(s.services.platform.systemUi.closed).toBe(closed);
   });
 });

@@ -2,11 +2,13 @@ import splashImage from '../assets/images/ic_splash.png';
 import { useServices } from './app_context';
 import type { AppServices } from './app_services';
 import { AdUnlockPage } from './pages/ad/ad_unlock_page';
+import { SplashAdPage } from './pages/ad/splash_ad_page';
 import { MainPage } from './pages/main_page';
 import { WebViewPage } from './pages/webview_page';
 import { MethodChannel } from './platform/host_channels';
 import { startupOverlayChannel } from './platform/web_host';
-import type { AppRoute } from './ui/navigator';
+import { DialogShell } from './ui/dialog_shell';
+import { type AppRoute, useBackHandler } from './ui/navigator';
 import { StateHolder, useStateHolder } from './ui/state_holder';
 
 export const privacyAgreedKey = 'is_privacy_agreed';
@@ -68,14 +70,10 @@ export class SplashPageState extends StateHolder {
 
   private _showPrivacyDialog(): void {
     const { navigator, clock } = this._services;
-    void navigator.showDialog(
-      (route) => {
-        // Consent must be answered: the back action does not close the dialog.
-        route.backHandler = () => false;
-        return <PrivacyConsentDialog state={this} route={route} />;
-      },
-      { barrierDismissible: false, name: 'privacy-consent' },
-    );
+    void navigator.showDialog((route) => <PrivacyConsentDialog state={this} route={route} />, {
+      barrierDismissible: false,
+      name: 'privacy-consent',
+    });
     void clock.nextFrame().then(() => this._hideNativeSplash());
   }
 
@@ -129,7 +127,12 @@ export class SplashPageState extends StateHolder {
     if (!this.mounted) return;
     const { ads, navigator } = this._services;
     if (ads.canShowSplashAd) {
-      const splashAdGone = ads.showSplashAd(navigator);
+      // The ad page removes itself when its ad ends, fails or never comes.
+      const splashAdGone = navigator.push(() => <SplashAdPage />, {
+        opaque: true,
+        transition: 'none',
+        name: 'splash-ad',
+      });
       this._hideNativeSplashAfterFrame();
       await splashAdGone;
     }
@@ -192,19 +195,19 @@ export function SplashPage() {
   );
 }
 
+// Consent must be answered: the back action does not close the dialog.
+const refuseBack = () => false;
+
 function PrivacyConsentDialog({ state, route }: { state: SplashPageState; route: AppRoute<unknown> }) {
   const { settings } = useServices();
+  useBackHandler(refuseBack);
   return (
-    <div
+    <DialogShell
+      title="用户协议和隐私政策"
       className="app-dialog consent-dialog"
-      role="dialog"
-      aria-modal="true"
-      aria-labelledby="consent-title"
-      data-testid="privacy-dialog"
+      titleClassName="app-dialog-title centered"
+      testId="privacy-dialog"
     >
-      <h2 id="consent-title" className="app-dialog-title centered">
-        用户协议和隐私政策
-      </h2>
       <div className="consent-body">
         请你务必审慎阅读、充分理解“用户协议”和“隐私政策”条款，包括但不限于：为了向你提供即时通讯、内容分享等服务，我们需要收集你的设备信息，操作日志等个人信息。
         <br />
@@ -238,6 +241,6 @@ function PrivacyConsentDialog({ state, route }: { state: SplashPageState; route:
           同意
         </button>
       </div>
-    </div>
+    </DialogShell>
   );
 }

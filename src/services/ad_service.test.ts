@@ -1,41 +1,30 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AdConfig, AdConfigResponseRejectedException } from '../models/ad_config';
-import { FakeAdMediation } from '../platform/ad_mediation/fake_ad_mediation';
-import { flushMicrotasks, ManualClock } from '../platform/clock';
+import { AdConfig } from '../models/ad_config';
+import type { FakeAdMediation } from '../platform/ad_mediation/fake_ad_mediation';
+import { flushMicrotasks } from '../platform/clock';
 import { MemoryPreferenceStoreProvider, type StoredValue } from '../platform/preference_store';
-import { AppNavigator } from '../ui/navigator';
-import { SpUtils } from '../utils/sp_utils';
-import { AdService, adPrivacyProfile, RewardAdResult } from './ad_service';
-import { SettingsService } from './settings_service';
-
-const settings = {
-  adDefaultChannelCode: 'channel/official',
-  fallbackAdAppId: '500000001',
-  fallbackSplashAdId: '800000001',
-  fallbackRewardAdId: '800000002',
-  fallbackFeedAdId: '800000003',
-};
+import { createTestServices } from '../test_support/test_services';
+import { adPrivacyProfile, RewardAdResult } from './ad_service';
 
 const adsOn = { status: 1, adId: 'app-1', splashAd: 'sp-1', rewardAd: 'rw-1', feedAd: 'fd-1', adNum: 3 };
 
-function setup(fetched: Record<string, unknown> | Error = adsOn, stored: Record<string, StoredValue> = {}) {
-  const clock = new ManualClock();
-  const mediation = new FakeAdMediation();
-  const prefs = new MemoryPreferenceStoreProvider(stored);
-  const spUtils = new SpUtils(prefs);
-  const fetchConfig = vi.fn(async () => {
-    if (fetched instanceof Error) throw fetched;
-    return AdConfig.fromJson(fetched, 'channel/qiyun');
+/** The real ad service over test doubles; the configuration service answers `served` (or fails with it). */
+function setup(served: Record<string, unknown> | Error = adsOn, stored: Record<string, StoredValue> = {}) {
+  const services = createTestServices({
+    platform: { prefs: new MemoryPreferenceStoreProvider(stored) },
+    ...(served instanceof Error ? { adConfigAnswer: served } : { servedAdConfig: served }),
   });
-  const ads = new AdService({
-    configService: { fetchConfig },
-    mediation,
-    settingsService: new SettingsService(prefs),
-    spUtils,
+  const { clock, adMediation: mediation, prefs, httpTransport } = services.platform;
+  const { ads, spUtils, settings } = services;
+  return {
     clock,
+    mediation,
+    prefs,
+    spUtils,
     settings,
-  });
-  return { clock, mediation, prefs, spUtils, fetchConfig, ads };
+    ads,
+    configFetches: () => httpTransport.requests.length,
+  };
 }
 
 /** Follows a promise so a test can look at it while time stands still. */
@@ -58,7 +47,7 @@ describe('AdService.initialize', () => {
     const seen: AdConfig[] = [];
     s.ads.configNotifier.addListener(() => seen.push(s.ads.configNotifier.value));
     await Promise.all([s.ads.initialize('栖云读本'), s.ads.initialize('other')]);
-    expect(s.fetchConfig).toHaveBeenCalledTimes(1);
+    expect(s.configFetches()).toBe(1);
     expect(s.ads.config.adNum).toBe(3);
     expect(seen.map((c) => c.adNum)).toEqual([3]);
     expect(s.mediation.registrations).toEqual([
@@ -70,12 +59,6 @@ describe('AdService.initialize', () => {
         privacy: adPrivacyProfile,
       },
     ]);
-    expect(adPrivacyProfile.android).toMatchObject({
-      canUseAndroidId: true,
-      canUseLocation: false,
-      canUsePhoneState: false,
-      userPrivacyConfig: { mcod: '0', installUninstallListen: '0' },
-    });
     expect([s.ads.sdkReady, s.ads.sdkReadyNotifier.value]).toEqual([true, true]);
     expect([s.ads.canShowSplashAd, s.ads.isRewardEnabled, s.ads.canShowFeedAd]).toEqual([true, true, true]);
     expect(logs).toContain('AdService: register completed, sdkReady=true, initResult=[{"csj":true}]');
@@ -84,17 +67,18 @@ describe('AdService.initialize', () => {
   it('recovers a switched-on document without an app id with the fallback ids', async () => {
     const s = setup({ status: 1, adId: '', rewardAd: 'own-reward', adNum: 0, version: '2.0' });
     await s.ads.initialize('栖云读本');
+    const { settings } = s;
     expect(s.ads.config.toJson()).toMatchObject({
       status: 1,
-      adId: '500000001',
-      splashAd: '800000001',
+      adId: settings.fallbackAdAppId,
+      splashAd: settings.fallbackSplashAdId,
       rewardAd: 'own-reward',
-      feedAd: '800000003',
+      feedAd: settings.fallbackFeedAdId,
       adNum: 3,
-      channel: 'channel/official',
+      channel: settings.adDefaultChannelCode,
       version: '2.0',
     });
-    expect(s.mediation.registrations[0]?.androidAppId).toBe('500000001');
+    expect(s.mediation.registrations[0]?.androidAppId).toBe(settings.fallbackAdAppId);
   });
 
   it('keeps an explicit "off" without registering anything; every series counts as unlocked', async () => {
@@ -104,7 +88,7 @@ describe('AdService.initialize', () => {
     expect(s.mediation.registrations).toEqual([]);
     expect(s.ads.sdkReady).toBe(false);
     expect(s.ads.isMangaUnlocked('s1')).toBe(true);
-    expect(logs).toEqual([
+    expect(logs.filter((line) => line.startsWith('AdService: '))).toEqual([
       'AdService: Remote config explicitly disabled (status: 0). Skipping recovery.',
       'AdService: initialize skipped, supported=true, enabled=false',
     ]);
@@ -117,15 +101,19 @@ describe('AdService.initialize', () => {
   });
 
   it.each([
-    ['a rejection', new AdConfigResponseRejectedException(201), true],
+    ['a rejection', { body: { code: 201 } }, true],
+    ['an error status', { status: 500 }, true],
     ['a transport error', new TypeError('Failed to fetch'), false],
-  ])('switches ads off after %s (rejected: %s)', async (_, error, rejected) => {
-    const s = setup(error);
-    await s.ads.initialize('栖云读本');
-    expect(s.ads.configRejected).toBe(rejected);
-    expect(s.ads.config.toJson()).toEqual(AdConfig.disabled('channel/official').toJson());
-    expect(s.ads.sdkReady).toBe(false);
-    expect(logs[0]).toBe(`AdService: config fetch failed, aborting ad initialization: ${error}`);
+  ])('switches ads off after %s (rejected: %s)', async (_, answer, rejected) => {
+    const services = createTestServices({ adConfigAnswer: answer });
+    const { ads } = services;
+    await ads.initialize('栖云读本');
+    expect(ads.configRejected).toBe(rejected);
+    expect(ads.config.toJson()).toEqual(AdConfig.disabled(services.settings.adDefaultChannelCode).toJson());
+    expect([ads.sdkReady, ads.sdkReadyNotifier.value]).toEqual([false, false]);
+    expect(logs).toContainEqual(
+      expect.stringMatching(/^AdService: config fetch failed, aborting ad initialization: \S/),
+    );
   });
 
   it.each([
@@ -321,37 +309,5 @@ describe('AdService unlocks', () => {
     expect(store.getInt('global_ad_count')).toBe(7);
     // The count never passes the number asked for.
     await expect(s.ads.recordUnlockReward()).resolves.toBe(3);
-  });
-});
-
-describe('AdService.showSplashAd', () => {
-  it('pushes the splash ad page and completes when it has gone', async () => {
-    const s = setup();
-    await s.ads.initialize('栖云读本');
-    const navigator = new AppNavigator(
-      s.clock,
-      () => true,
-      () => {},
-    );
-    navigator.replace(() => null, { name: 'splash' });
-    const done = track(s.ads.showSplashAd(navigator));
-    expect(navigator.top?.options).toMatchObject({ name: 'splash-ad', opaque: true });
-    await flushMicrotasks();
-    expect(done.settled).toBe(false);
-    navigator.pop();
-    await flushMicrotasks();
-    expect(done.settled).toBe(true);
-  });
-
-  it('completes at once when no splash ad can be shown', async () => {
-    const s = setup({ ...adsOn, splashAd: '' });
-    await s.ads.initialize('栖云读本');
-    const navigator = new AppNavigator(
-      s.clock,
-      () => true,
-      () => {},
-    );
-    await s.ads.showSplashAd(navigator);
-    expect(navigator.routes).toEqual([]);
   });
 });

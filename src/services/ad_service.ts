@@ -1,35 +1,11 @@
-import { createElement } from 'react';
 import type { Settings } from '../config/settings';
 import { AdConfig, AdConfigResponseRejectedException } from '../models/ad_config';
-import { SplashAdPage } from '../pages/ad/splash_ad_page';
 import type { AdMediation, AdPrivacyProfile, AdUnitCode } from '../platform/ad_mediation/ad_mediation';
 import type { Clock, TimerHandle } from '../platform/clock';
-import type { AppNavigator } from '../ui/navigator';
+import { type ValueListenable, ValueNotifier } from '../ui/value_notifier';
 import type { SpUtils } from '../utils/sp_utils';
 import type { AdConfigService } from './ad_config_service';
 import type { SettingsService } from './settings_service';
-
-/** A value that tells its listeners when it changes. */
-export class ValueNotifier<T> {
-  private readonly _listeners = new Set<() => void>();
-
-  constructor(private _value: T) {}
-
-  get value(): T {
-    return this._value;
-  }
-
-  set value(next: T) {
-    if (Object.is(next, this._value)) return;
-    this._value = next;
-    for (const listener of [...this._listeners]) listener();
-  }
-
-  addListener(listener: () => void): () => void {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  }
-}
 
 export const RewardAdResult = {
   rewarded: 'rewarded',
@@ -100,11 +76,9 @@ interface PendingReward {
 
 /** The process-wide owner of advertising state: configuration, network readiness, videos and unlocks. */
 export class AdService {
-  readonly configNotifier: ValueNotifier<AdConfig>;
-  readonly sdkReadyNotifier = new ValueNotifier(false);
+  private readonly _config: ValueNotifier<AdConfig>;
+  private readonly _sdkReady = new ValueNotifier(false);
   private _initialization?: Promise<void>;
-  private _config: AdConfig;
-  private _sdkReady = false;
   private _configRejected = false;
   private _providerRegistered = false;
   private _pendingReward?: PendingReward;
@@ -115,16 +89,24 @@ export class AdService {
   private readonly _unlockedCollectionIds = new Set<string>();
 
   constructor(private readonly _deps: AdServiceDeps) {
-    this._config = AdConfig.disabled(_deps.settings.adDefaultChannelCode);
-    this.configNotifier = new ValueNotifier(this._config);
+    this._config = new ValueNotifier(AdConfig.disabled(_deps.settings.adDefaultChannelCode));
   }
 
-  get config(): AdConfig {
+  /** The configuration in force; it changes once, when the fetched one arrives. */
+  get configNotifier(): ValueListenable<AdConfig> {
     return this._config;
   }
 
-  get sdkReady(): boolean {
+  get sdkReadyNotifier(): ValueListenable<boolean> {
     return this._sdkReady;
+  }
+
+  get config(): AdConfig {
+    return this._config.value;
+  }
+
+  get sdkReady(): boolean {
+    return this._sdkReady.value;
   }
 
   get configRejected(): boolean {
@@ -132,15 +114,15 @@ export class AdService {
   }
 
   get isRewardEnabled(): boolean {
-    return this._sdkReady && this._config.hasRewardAd;
+    return this.sdkReady && this.config.hasRewardAd;
   }
 
   get canShowSplashAd(): boolean {
-    return this._sdkReady && this._config.hasSplashAd;
+    return this.sdkReady && this.config.hasSplashAd;
   }
 
   get canShowFeedAd(): boolean {
-    return this._sdkReady && this._config.hasFeedAd;
+    return this.sdkReady && this.config.hasFeedAd;
   }
 
   /** Every call shares the first call's operation. */
@@ -156,21 +138,19 @@ export class AdService {
       fetched = await this._deps.configService.fetchConfig();
     } catch (error) {
       this._configRejected = error instanceof AdConfigResponseRejectedException;
-      this._setConfig(AdConfig.disabled(this._deps.settings.adDefaultChannelCode));
-      this._sdkReady = false;
-      this.sdkReadyNotifier.value = false;
+      this._config.value = AdConfig.disabled(this._deps.settings.adDefaultChannelCode);
+      this._sdkReady.value = false;
       this._log(`config fetch failed, aborting ad initialization: ${error}`);
       return;
     }
     const record = this._recover(fetched);
-    this._setConfig(record.copyWith({ adNum: enforcedAdNum }));
+    const config = record.copyWith({ adNum: enforcedAdNum });
+    this._config.value = config;
 
-    const config = this._config;
     const enabled = config.status === 1 && config.adId !== '';
     if (!enabled) {
-      this._sdkReady = false;
+      this._sdkReady.value = false;
       this._log(`initialize skipped, supported=true, enabled=${enabled}`);
-      this.sdkReadyNotifier.value = false;
       return;
     }
     try {
@@ -186,13 +166,13 @@ export class AdService {
         this._providerRegistered = true;
       }
       const result = await mediation.start();
-      this._sdkReady = result.some((entry) => Object.values(entry).includes(true));
-      this._log(`register completed, sdkReady=${this._sdkReady}, initResult=${JSON.stringify(result)}`);
+      const ready = result.some((entry) => Object.values(entry).includes(true));
+      this._log(`register completed, sdkReady=${ready}, initResult=${JSON.stringify(result)}`);
+      this._sdkReady.value = ready;
     } catch (error) {
-      this._sdkReady = false;
       this._log(`register failed, error=${error}`);
+      this._sdkReady.value = false;
     }
-    this.sdkReadyNotifier.value = this._sdkReady;
   }
 
   /** Status 1 without an app id runs on the fallback ids. */
@@ -219,14 +199,10 @@ export class AdService {
     });
   }
 
-  private _setConfig(config: AdConfig): void {
-    this._config = config;
-    this.configNotifier.value = config;
-  }
-
   /** Shows one rewarded video and settles it into exactly one result. */
   async showRewardVideo({ onFail, rewardName, onReward }: ShowRewardVideoOptions): Promise<RewardAdResult> {
-    if (!this._config.isEnabled) {
+    const config = this.config;
+    if (!config.isEnabled) {
       onReward?.();
       return RewardAdResult.bypassed;
     }
@@ -255,7 +231,7 @@ export class AdService {
     this._deps.mediation
       .showRewardVideo(
         {
-          unitCodes: [adUnitCode(this._config.rewardAd)],
+          unitCodes: [adUnitCode(config.rewardAd)],
           rewardName,
           rewardAmount: 1,
           userId: 'comic_user',
@@ -334,11 +310,11 @@ export class AdService {
   }
 
   isMangaUnlocked(seriesId: string): boolean {
-    return !this._config.isEnabled || this._unlockedMangaIds.has(seriesId);
+    return !this.config.isEnabled || this._unlockedMangaIds.has(seriesId);
   }
 
   isMangaCollectionUnlocked(seriesId: string): boolean {
-    return !this._config.isEnabled || this._unlockedCollectionIds.has(seriesId);
+    return !this.config.isEnabled || this._unlockedCollectionIds.has(seriesId);
   }
 
   unlockMangaForSession(seriesId: string): void {
@@ -353,7 +329,7 @@ export class AdService {
   async recordUnlockReward(): Promise<number> {
     const { settingsService } = this._deps;
     await settingsService.init();
-    const adNum = this._config.adNum;
+    const adNum = this.config.adNum;
     const count = Math.min(Math.max(settingsService.watchedStartupAdsCount + 1, 0), adNum);
     await settingsService.updateParameters(count >= adNum, count);
     this._onRewardSuccess();
@@ -361,7 +337,7 @@ export class AdService {
   }
 
   async getRemainingUnlockCount(): Promise<number> {
-    const config = this._config;
+    const config = this.config;
     if (!config.hasRewardAd || config.adNum <= 0) return 0;
     const { settingsService } = this._deps;
     await settingsService.init();
@@ -370,21 +346,11 @@ export class AdService {
   }
 
   async isUnlockCompletedForCurrentLaunch(): Promise<boolean> {
-    const config = this._config;
+    const config = this.config;
     if (!config.requiresUnlock) return true;
     const { settingsService } = this._deps;
     await settingsService.init();
     return settingsService.isAppPermanentlyUnlocked || settingsService.watchedStartupAdsCount >= config.adNum;
-  }
-
-  /** Pushes the splash ad page and completes when it has gone, or at once when there is none to show. */
-  async showSplashAd(navigator: AppNavigator): Promise<void> {
-    if (!this.canShowSplashAd) return;
-    await navigator.push(() => createElement(SplashAdPage), {
-      opaque: true,
-      transition: 'none',
-      name: 'splash-ad',
-    });
   }
 
   private _log(message: string): void {

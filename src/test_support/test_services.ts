@@ -47,6 +47,8 @@ export interface TestServiceOverrides extends Partial<AppServices> {
   platform?: Partial<TestPlatform>;
   /** When given, the ad configuration service answers with this configuration (code 200). */
   servedAdConfig?: Record<string, unknown>;
+  /** The ad configuration service's whole answer (a status, any body, a deferred answer or a transport error). */
+  adConfigAnswer?: Parameters<ScriptedHttpTransport['on']>[1];
 }
 
 export const testCatalogueBaseUrl = 'https://catalogue.test';
@@ -87,13 +89,15 @@ export function createTestPlatform(overrides: Partial<TestPlatform> = {}): TestP
  * Services given in `overrides` replace the wired ones.
  */
 export function createTestServices(overrides: TestServiceOverrides = {}): TestServices {
-  const { platform: platformOverrides, servedAdConfig, ...serviceOverrides } = overrides;
+  const { platform: platformOverrides, servedAdConfig, adConfigAnswer, ...serviceOverrides } = overrides;
   const platform = createTestPlatform(platformOverrides);
-  if (servedAdConfig) {
+  const answer = adConfigAnswer ?? (servedAdConfig && { body: { code: 200, data: servedAdConfig } });
+  if (answer) {
     const endpoint = new URL(platform.settings.adConfigUrl);
-    platform.httpTransport.on((url) => url.origin === endpoint.origin && url.pathname === endpoint.pathname, {
-      body: { code: 200, data: servedAdConfig },
-    });
+    platform.httpTransport.on(
+      (url) => url.origin === endpoint.origin && url.pathname === endpoint.pathname,
+      answer,
+    );
   }
   return { ...createAppServices(platform), ...serviceOverrides, platform };
 }

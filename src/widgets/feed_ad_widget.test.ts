@@ -1,9 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AdSlotGeometry, ScreenRect } from '../platform/ad_mediation/ad_slot_geometry';
-import { FakeAdMediation } from '../platform/ad_mediation/fake_ad_mediation';
-import { flushMicrotasks, ManualClock } from '../platform/clock';
-import { MemoryPreferenceStoreProvider } from '../platform/preference_store';
-import { createTestAdService } from '../services/ad_service_test_support';
+import { flushMicrotasks } from '../platform/clock';
+import { createTestServices } from '../test_support/test_services';
 import { FeedAdWidgetState } from './feed_ad_widget';
 
 const adsOn = { status: 1, adId: 'app', feedAd: 'fd-1', adNum: 3 };
@@ -38,14 +36,12 @@ async function setup(
     visible?: boolean;
   } = {},
 ) {
-  const clock = new ManualClock();
-  const prefs = new MemoryPreferenceStoreProvider();
-  const mediation = new FakeAdMediation();
-  if (options.start) vi.spyOn(mediation, 'start').mockReturnValue(options.start);
-  const ads = createTestAdService(options.config ?? adsOn, { mediation, prefs, clock });
+  const services = createTestServices({ servedAdConfig: options.config ?? adsOn });
+  const { ads, clock } = services;
+  if (options.start) vi.spyOn(services.platform.adMediation, 'start').mockReturnValue(options.start);
   const initialized = ads.initialize('栖云读本');
   if (!options.start) await initialized;
-  const slot = new FeedAdWidgetState('feed-user-bottom', { ads, clock });
+  const slot = new FeedAdWidgetState('feed-user-bottom', services);
   const geometry = new FakeGeometry();
   // Stands in for the view: every rebuild looks again whether the slot is on screen.
   slot.subscribe(() => slot._checkVisibilityAfterFrame());
@@ -132,24 +128,26 @@ describe('FeedAdWidgetState', () => {
     expect(s.slot.viewKey).toBe('fd-1:1');
   });
 
-  it('stays empty for good once the ad is closed, whatever else the configuration says', async () => {
-    const s = await setup();
+  it('stays empty for good once the ad is closed, whatever else the ad state says', async () => {
+    let ready!: (result: Record<string, boolean>[]) => void;
+    const s = await setup({ start: new Promise((resolve) => (ready = resolve)) });
     s.slot.onAdClosed();
-    s.ads.configNotifier.value = s.ads.config.copyWith({ splashAd: 'sp-2' });
+    ready([{ csj: true }]);
+    await s.initialized;
     s.geometry.moveTo(0);
     await flushMicrotasks();
-    expect([s.slot.closed, s.slot.generation]).toEqual([true, 0]);
+    expect([s.ads.canShowFeedAd, s.slot.closed, s.slot.activated, s.slot.generation]).toEqual([
+      true,
+      true,
+      false,
+      1,
+    ]);
   });
 
   it('catches up with a configuration that arrived between creation and mounting', async () => {
-    const clock = new ManualClock();
-    const ads = createTestAdService(adsOn, {
-      mediation: new FakeAdMediation(),
-      prefs: new MemoryPreferenceStoreProvider(),
-      clock,
-    });
-    const slot = new FeedAdWidgetState('feed-user-bottom', { ads, clock });
-    await ads.initialize('栖云读本');
+    const services = createTestServices({ servedAdConfig: adsOn });
+    const slot = new FeedAdWidgetState('feed-user-bottom', services);
+    await services.ads.initialize('栖云读本');
     const rebuilt = vi.fn();
     slot.subscribe(rebuilt);
     slot.mount();
@@ -157,12 +155,12 @@ describe('FeedAdWidgetState', () => {
     expect([slot.slotFeedAdId, slot.generation]).toEqual(['fd-1', 1]);
   });
 
-  it('stops listening when disposed', async () => {
+  it('stops listening to the ad state and the scrolling when disposed', async () => {
     const s = await setup();
+    expect([s.ads.configNotifier.hasListeners, s.ads.sdkReadyNotifier.hasListeners]).toEqual([true, true]);
     s.slot.dispose();
+    expect([s.ads.configNotifier.hasListeners, s.ads.sdkReadyNotifier.hasListeners]).toEqual([false, false]);
     expect(s.geometry.listeners.size).toBe(0);
-    s.ads.configNotifier.value = s.ads.config.copyWith({ feedAd: 'fd-2' });
-    expect(s.slot.slotFeedAdId).toBe('fd-1');
   });
 
   it('logs shown and clicked ads with the unit alias', async () => {

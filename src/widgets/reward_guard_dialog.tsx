@@ -1,4 +1,5 @@
 import './reward_guard_dialog.css';
+import { DialogShell } from '../ui/dialog_shell';
 import { useNavigator, useRoute } from '../ui/navigator';
 import { TintedIcon } from './home_ui';
 
@@ -7,19 +8,16 @@ export function RewardGuardDialog(props: { title: string; message: string; onWat
   const navigator = useNavigator();
   const route = useRoute();
   return (
-    <div
+    <DialogShell
+      title={props.title}
       className="reward-guard-dialog"
-      role="dialog"
-      aria-modal="true"
-      aria-labelledby="reward-guard-title"
-      data-testid="reward-guard-dialog"
+      titleClassName="reward-guard-title"
+      testId="reward-guard-dialog"
     >
+      {/* Drawn above the title (the frame puts the title first). */}
       <div className="reward-guard-tile">
         <TintedIcon set="home" name="play" size={30} color={0xffffffff} />
       </div>
-      <h2 id="reward-guard-title" className="reward-guard-title">
-        {props.title}
-      </h2>
       <p className="reward-guard-message">{props.message}</p>
       <button
         type="button"
@@ -41,6 +39,6 @@ export function RewardGuardDialog(props: { title: string; message: string; onWat
       >
         以后再说
       </button>
-    </div>
+    </DialogShell>
   );
 }

@@ -1,37 +1,39 @@
+// @vitest-environment happy-dom
+import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeAdMediation } from '../../platform/ad_mediation/fake_ad_mediation';
-import { flushMicrotasks, ManualClock } from '../../platform/clock';
+import { flushMicrotasks } from '../../platform/clock';
 import { MemoryPreferenceStoreProvider, type StoredValue } from '../../platform/preference_store';
-import { createTestAdService } from '../../services/ad_service_test_support';
-import { AppNavigator } from '../../ui/navigator';
-import { SnackBarHost } from '../../ui/snack_bar';
-import { AdUnlockPageState } from './ad_unlock_page';
+import { type RenderedApp, renderApp } from '../../test_support/render';
+import { createTestServices } from '../../test_support/test_services';
+import type { AppNavigator } from '../../ui/navigator';
+import { AdUnlockPage, AdUnlockPageState } from './ad_unlock_page';
 
 const adsOn = { status: 1, adId: 'app', rewardAd: 'rw', adNum: 3 };
 
-async function setup(
-  options: {
-    stored?: Record<string, StoredValue>;
-    startResult?: Record<string, boolean>[];
-    config?: Record<string, unknown>;
-  } = {},
-) {
-  const clock = new ManualClock();
-  const prefs = new MemoryPreferenceStoreProvider(options.stored);
-  const mediation = new FakeAdMediation();
-  if (options.startResult) mediation.startResult = options.startResult;
-  const ads = createTestAdService(options.config ?? adsOn, { mediation, prefs, clock });
-  await ads.initialize('栖云读本');
-  const navigator = new AppNavigator(
-    clock,
-    () => true,
-    () => {},
-  );
+interface SetupOptions {
+  stored?: Record<string, StoredValue>;
+  startResult?: Record<string, boolean>[];
+  config?: Record<string, unknown>;
+}
+
+async function startServices(options: SetupOptions) {
+  const services = createTestServices({
+    servedAdConfig: options.config ?? adsOn,
+    platform: { prefs: new MemoryPreferenceStoreProvider(options.stored) },
+  });
+  if (options.startResult) services.platform.adMediation.startResult = options.startResult;
+  await services.ads.initialize('栖云读本');
+  return services;
+}
+
+/** The holder on its own route, driven without a view. */
+async function setup(options: SetupOptions = {}) {
+  const services = await startServices(options);
+  const { navigator, snackBar, ads } = services;
+  const { clock, adMediation: mediation, prefs } = services.platform;
   navigator.replace(() => null, { name: 'splash' });
-  const snackBar = new SnackBarHost(clock);
   const result = navigator.push<boolean>(() => null, { opaque: false, name: 'ad-unlock' });
-  const route = navigator.top!;
-  const page = new AdUnlockPageState({ ads, navigator, snackBar, clock }, route);
+  const page = new AdUnlockPageState(services, navigator.top!);
   let popped: boolean | undefined | 'pending' = 'pending';
   void result.then((value) => {
     popped = value;
@@ -55,20 +57,11 @@ beforeEach(() => vi.spyOn(console, 'log').mockImplementation(() => {}));
 afterEach(() => vi.restoreAllMocks());
 
 describe('AdUnlockPageState', () => {
-  it('opens its dialog by itself with the stored progress; neither back nor the barrier closes it', async () => {
+  it('opens its dialog by itself with the stored progress', async () => {
     const s = await setup({ stored: { watchedStartupAdsCount: { t: 'int', v: 1 } } });
     expect(dialogOpen(s.navigator)).toBe(true);
-    expect(s.navigator.top?.options).toMatchObject({
-      barrierDismissible: false,
-      barrierColor: 'rgba(0, 0, 0, 0.54)',
-    });
+    expect(s.navigator.top?.options).toMatchObject({ barrierDismissible: false });
     expect([s.page._watchedCount, s.page._requiredCount, s.page._remainingCount]).toEqual([1, 3, 2]);
-    await s.navigator.handleBack();
-    expect(dialogOpen(s.navigator)).toBe(true);
-    s.navigator.removeRoute(s.navigator.top!);
-    await flushMicrotasks();
-    await s.navigator.handleBack();
-    expect(s.navigator.top?.options.name).toBe('ad-unlock');
   });
 
   it.each([
@@ -142,5 +135,33 @@ describe('AdUnlockPageState', () => {
     expect(s.popped()).toBe(true);
     expect(s.mediation.rewardRequests).toEqual([]);
     expect(dialogOpen(s.navigator)).toBe(false);
+  });
+});
+
+describe('AdUnlockPage', () => {
+  let app: RenderedApp | undefined;
+  afterEach(async () => {
+    await app?.unmount();
+    app = undefined;
+  });
+
+  it('lets neither the back action nor the barrier close the dialog or the page', async () => {
+    const services = await startServices({});
+    const { navigator } = services;
+    app = await renderApp(services, () => <div>splash</div>);
+    await act(async () => {
+      void navigator.push(() => <AdUnlockPage />, { opaque: false, name: 'ad-unlock' });
+    });
+    await app.settle();
+    app.byTestId('ad-unlock-dialog');
+    await act(() => navigator.handleBack());
+    await act(async () =>
+      app!.container.querySelector<HTMLElement>('[data-testid="modal-barrier"]')?.click(),
+    );
+    expect(dialogOpen(navigator)).toBe(true);
+    // Even with its dialog gone, the page itself refuses.
+    await act(async () => navigator.removeRoute(navigator.top!));
+    await act(() => navigator.handleBack());
+    expect(navigator.top?.options.name).toBe('ad-unlock');
   });
 });

@@ -3,7 +3,8 @@ import { useSyncExternalStore } from 'react';
 import { useServices } from '../../app_context';
 import type { AppServices } from '../../app_services';
 import { RewardAdResult } from '../../services/ad_service';
-import { AppRoute, useRoute } from '../../ui/navigator';
+import { DialogShell } from '../../ui/dialog_shell';
+import { AppRoute, useBackHandler, useRoute } from '../../ui/navigator';
 import { StateHolder, useStateHolder } from '../../ui/state_holder';
 
 type AdUnlockServices = Pick<AppServices, 'ads' | 'navigator' | 'snackBar' | 'clock'>;
@@ -23,7 +24,6 @@ export class AdUnlockPageState extends StateHolder {
   ) {
     super();
     this._requiredCount = _services.ads.config.adNum;
-    _route.backHandler = () => false;
   }
 
   get _remainingCount(): number {
@@ -67,7 +67,6 @@ export class AdUnlockPageState extends StateHolder {
       barrierColor: 'rgba(0, 0, 0, 0.54)',
       name: 'ad-unlock-dialog',
     });
-    route.backHandler = () => false;
     this._dialogRoute = route;
     this.setState(() => {
       this.dialogShowing = true;
@@ -122,33 +121,32 @@ export class AdUnlockPageState extends StateHolder {
   }
 
   private _showMessage(message: string): void {
-    const { snackBar } = this._services;
-    snackBar.removeCurrent();
-    snackBar.show(message);
+    this._services.snackBar.show(message);
   }
 }
+
+// Neither the page nor its dialog lets the back action through: finishing is the only way out.
+const refuseBack = () => false;
 
 /** A see-through surface; everything happens in its dialog. */
 export function AdUnlockPage() {
   const services = useServices();
   const route = useRoute();
   useStateHolder(() => new AdUnlockPageState(services, route));
+  useBackHandler(refuseBack);
   return <div className="ad-unlock-page" data-testid="ad-unlock-page" />;
 }
 
 function AdUnlockDialog({ state }: { state: AdUnlockPageState }) {
   useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
+  useBackHandler(refuseBack);
   return (
-    <div
+    <DialogShell
+      title="免费使用说明"
       className="ad-unlock-dialog"
-      role="dialog"
-      aria-modal="true"
-      aria-labelledby="ad-unlock-title"
-      data-testid="ad-unlock-dialog"
+      titleClassName="ad-unlock-title"
+      testId="ad-unlock-dialog"
     >
-      <h2 id="ad-unlock-title" className="ad-unlock-title">
-        免费使用说明
-      </h2>
       <p className="ad-unlock-text">
         为维持免费运营，我们引入了部分广告来分担运营成本，观看广告可永久免费使用，感谢您的理解与支持！
       </p>
@@ -164,6 +162,6 @@ function AdUnlockDialog({ state }: { state: AdUnlockPageState }) {
       >
         {state.adLoading ? '广告准备中...' : `${state._watchedCount}/${state._requiredCount} 点击观看`}
       </button>
-    </div>
+    </DialogShell>
   );
 }

@@ -11,12 +11,21 @@ export const splashAdTimeoutSeconds = 10;
 /** Leaves the page exactly once, whatever the ad view reports and however often. */
 export class SplashAdPageState extends StateHolder {
   popped = false;
+  /** The ad is on screen: the loading indicator gives way to it. */
+  adShown = false;
 
   constructor(
     private readonly _navigator: AppNavigator,
     private readonly _route: AppRoute<unknown>,
   ) {
     super();
+  }
+
+  onAdShown(): void {
+    if (!this.mounted || this.adShown) return;
+    this.setState(() => {
+      this.adShown = true;
+    });
   }
 
   _safePop(): void {
@@ -48,10 +57,16 @@ export function SplashAdPage() {
           height={size.height}
           timeoutSeconds={splashAdTimeoutSeconds}
           selection="random"
-          callbacks={{ onFail: pop, onClose: pop, onTimeout: pop, onEnd: pop }}
+          callbacks={{
+            onShow: () => state.onAdShown(),
+            onFail: pop,
+            onClose: pop,
+            onTimeout: pop,
+            onEnd: pop,
+          }}
         />
       )}
-      <div className="splash-ad-spinner" role="progressbar" aria-label="广告加载中" />
+      {!state.adShown && <div className="splash-ad-spinner" role="progressbar" aria-label="广告加载中" />}
     </div>
   );
 }
