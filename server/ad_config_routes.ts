@@ -1,4 +1,5 @@
-import { type DemoRoute, sendJson } from './http_types';
+import { Hono } from 'hono';
+import { json } from './responses';
 
 type Env = Record<string, string | undefined>;
 
@@ -75,20 +76,13 @@ export function demoAdNetworkSettings(env: Env): {
 }
 
 /** The ad configuration file service of the demo back end, and the demo ad network's settings. */
-export const adConfigRoutes: DemoRoute[] = [
-  (req, res, url) => {
-    if (req.method !== 'GET' || url.pathname !== '/api/get-json-file') return false;
-    if (!url.searchParams.get('channel_id')) {
-      sendJson(res, 200, { code: 400, msg: 'channel_id is required' });
-      return true;
-    }
-    const { status, body } = adConfigAnswer(process.env);
-    sendJson(res, status, body);
-    return true;
-  },
-  (req, res, url) => {
-    if (req.method !== 'GET' || url.pathname !== '/api/demo-ad-network') return false;
-    sendJson(res, 200, demoAdNetworkSettings(process.env));
-    return true;
-  },
-];
+export function createAdConfigRoutes(env: Env): Hono {
+  const routes = new Hono();
+  routes.get('/api/get-json-file', (c) => {
+    if (!c.req.query('channel_id')) return json(200, { code: 400, msg: 'channel_id is required' });
+    const { status, body } = adConfigAnswer(env);
+    return json(status, body);
+  });
+  routes.get('/api/demo-ad-network', () => json(200, demoAdNetworkSettings(env)));
+  return routes;
+}

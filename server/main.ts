@@ -1,8 +1,7 @@
-import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import { adConfigAnswer, demoAdNetworkSettings } from './ad_config_routes';
-import { handleDemoRequest } from './app';
-import { createStaticHandler } from './static_files';
+import { createDemoBackend, createDemoServer, stopGracefully } from './app';
 
 // A mistyped demo knob stops the server here, with its message, rather than failing every request later.
 try {
@@ -15,12 +14,25 @@ try {
 
 const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST ?? '127.0.0.1';
-const serveStatic = createStaticHandler(resolve(import.meta.dirname, '..', process.env.DIST_DIR ?? 'dist'));
-
-const server = createServer((req, res) => {
-  void handleDemoRequest(req, res, () => void serveStatic(req, res));
+const backend = createDemoBackend({
+  env: process.env,
+  distDir: resolve(import.meta.dirname, '..', process.env.DIST_DIR ?? 'dist'),
 });
+const server = createDemoServer(backend);
 
 server.listen(port, host, () => {
-  console.log(`栖云读本 is running at http://localhost:${port}`);
+  const { port: listening } = server.address() as AddressInfo;
+  console.log(`栖云读本 is running at http://localhost:${listening}`);
+  backend.warm();
 });
+
+let stopping = false;
+function stop(signal: NodeJS.Signals): void {
+  // A second signal means "now".
+  if (stopping) process.exit(1);
+  stopping = true;
+  console.log(`栖云读本 is stopping (${signal})`);
+  void stopGracefully(server, backend).then(() => process.exit(0));
+}
+process.on('SIGTERM', stop);
+process.on('SIGINT', stop);

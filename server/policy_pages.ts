@@ -1,4 +1,6 @@
-import { type DemoRoute, sendHtml } from './http_types';
+import { Hono } from 'hono';
+import { answer } from './responses';
+import { documentPolicy } from './security_headers';
 
 const pages: Record<string, { title: string; sections: [string, string][] }> = {
   '/policy/user-agreement': {
@@ -35,9 +37,17 @@ h1{font-size:20px;margin:0 0 12px}h2{font-size:16px;margin:22px 0 6px}p{margin:0
 </head><body><h1>${page.title}</h1><p>更新日期：2026 年 12 月 1 日</p>${body}</body></html>`;
 }
 
-export const policyRoutes: DemoRoute = (req, res, url) => {
-  const page = pages[url.pathname];
-  if (!page || req.method !== 'GET') return false;
-  sendHtml(res, 200, render(page));
-  return true;
-};
+/** The two policy pages, framed by the app's web view page. */
+export function createPolicyRoutes(): Hono {
+  const routes = new Hono();
+  for (const [path, page] of Object.entries(pages)) {
+    const html = render(page);
+    const headers = {
+      'Content-Type': 'text/html; charset=utf-8',
+      'Cache-Control': 'no-cache',
+      'Content-Security-Policy': documentPolicy(html),
+    };
+    routes.get(path, () => answer(200, html, headers));
+  }
+  return routes;
+}

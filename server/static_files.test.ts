@@ -1,20 +1,23 @@
+import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, request } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { getRequestListener } from '@hono/node-server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createStaticHandler } from './static_files';
+import { createStaticFiles } from './static_files';
 
 const root = mkdtempSync(join(tmpdir(), 'static-'));
 const secretName = `outside-${process.pid}.txt`;
 mkdirSync(join(root, 'static'));
-writeFileSync(join(root, 'index.html'), '<!doctype html><title>app</title>');
+writeFileSync(join(root, 'index.html'), '<!doctype html><title>app</title><style>p{margin:0}</style>');
 writeFileSync(join(root, 'static', 'main-abc.js'), 'console.log("栖云");'.repeat(50));
 writeFileSync(join(root, 'static', 'cover.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
 
-const server = createServer((req, res) => void createStaticHandler(root)(req, res));
+const files = createStaticFiles(root, ({ styles }) => `style-src 'self' ${styles.join(' ')}`);
+const server = createServer(getRequestListener(files));
 let port = 0;
 beforeAll(async () => {
   await new Promise<void>((ready) => server.listen(0, '127.0.0.1', ready));
@@ -26,10 +29,10 @@ afterAll(async () => {
   rmSync(join(root, '..', secretName), { force: true });
 });
 
-function get(path: string, headers: Record<string, string> = {}) {
+function get(path: string, headers: Record<string, string> = {}, method = 'GET') {
   return new Promise<{ status: number; headers: Record<string, unknown>; body: Buffer }>(
     (resolve, reject) => {
-      const req = request({ host: '127.0.0.1', port, path, headers }, (res) => {
+      const req = request({ host: '127.0.0.1', port, path, headers, method }, (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (chunk: Buffer) => chunks.push(chunk));
         res.on('end', () =>
@@ -72,9 +75,40 @@ describe('static files of the built app', () => {
     if (status === 200) expect(res.body.toString()).toContain('<title>app</title>');
   });
 
-  it('never serves a file outside its folder', async () => {
+  it.each([
+    [`/..%2f${secretName}`, 404],
+    [`/static/..%2f..%2f${secretName}`, 404],
+    [`/static/%2e%2e%2f${secretName}`, 404],
+    [`/static/..%5c..%5c${secretName}`, 404],
+    [`/%252e%252e/${secretName}`, 404],
+    [`/static/%c0%ae%c0%ae/${secretName}`, 400],
+    ['/static/main-abc.js%00.png', 400],
+    ['/%E0%A4%A', 400],
+  ])('never serves a file outside its folder: %s gets %i', async (path, status) => {
     writeFileSync(join(root, '..', `${secretName}`), 'secret');
-    const res = await get(`/..%2f${secretName}`);
+    const res = await get(path);
+    expect(res.status).toBe(status);
     expect(res.body.toString()).not.toContain('secret');
+  });
+
+  it('answers HEAD with the headers of GET and no body', async () => {
+    const [full, head] = [await get('/static/main-abc.js'), await get('/static/main-abc.js', {}, 'HEAD')];
+    expect(head.status).toBe(200);
+    expect(head.headers['content-length']).toBe(full.headers['content-length']);
+    expect(head.body.byteLength).toBe(0);
+  });
+
+  it('revalidates unhashed files by ETag', async () => {
+    const first = await get('/');
+    expect(first.headers['cache-control']).toBe('no-cache');
+    const again = await get('/', { 'if-none-match': String(first.headers.etag) });
+    expect(again.status).toBe(304);
+    expect(again.body.byteLength).toBe(0);
+  });
+
+  it('lets the inline style of a page run by its hash', async () => {
+    const page = await get('/');
+    const hash = createHash('sha256').update('p{margin:0}').digest('base64');
+    expect(page.headers['content-security-policy']).toBe(`style-src 'self' 'sha256-${hash}'`);
   });
 });

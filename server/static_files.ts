@@ -1,16 +1,19 @@
-import { createReadStream } from 'node:fs';
+import { createReadStream, type Stats } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
-import type { IncomingMessage, ServerResponse } from 'node:http';
-import { extname, join, normalize, resolve, sep } from 'node:path';
+import { extname, join, resolve, sep } from 'node:path';
+import { Readable } from 'node:stream';
 import { promisify } from 'node:util';
 import { brotliCompress, gzip, constants as zlibConstants } from 'node:zlib';
+import { matchesEtag, plain } from './responses';
+import { inlineHashes } from './security_headers';
 
 const encoders = {
   br: (bytes: Buffer) =>
     promisify(brotliCompress)(bytes, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 9 } }),
   gzip: (bytes: Buffer) => promisify(gzip)(bytes, { level: 9 }),
 };
-const compressible = new Set(['.html', '.js', '.mjs', '.css', '.json', '.wasm', '.svg']);
+type Encoding = keyof typeof encoders;
+const compressible = new Set(['.html', '.js', '.mjs', '.css', '.json', '.webmanifest', '.wasm', '.svg']);
 
 const types: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -18,6 +21,7 @@ const types: Record<string, string> = {
   '.mjs': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
   '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
   '.wasm': 'application/wasm',
   '.png': 'image/png',
   '.jpg': 'image/jpeg',
@@ -26,56 +30,115 @@ const types: Record<string, string> = {
   '.woff2': 'font/woff2',
   '.woff': 'font/woff',
   '.ico': 'image/x-icon',
+  '.txt': 'text/plain; charset=utf-8',
 };
 
+/** The policy for a file of the app; `inline` holds the hashes of a page's inline scripts and styles. */
+export type AppPolicy = (inline: { scripts: string[]; styles: string[] }) => string;
+
+/** Where a request path leads inside the app's folder, or why it leads nowhere. */
+export function resolveAppPath(pathname: string): { path: string } | { status: 400 | 404; reason: string } {
+  const segments: string[] = [];
+  for (const raw of pathname.split('/').slice(1)) {
+    let segment: string;
+    try {
+      segment = decodeURIComponent(raw);
+    } catch {
+      return { status: 400, reason: 'malformed percent-encoding' };
+    }
+    // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is refused here
+    if (/[\u0000-\u001f\u007f]/.test(segment)) return { status: 400, reason: 'control character in path' };
+    if (segment === '.' || segment === '..' || /[/\\]/.test(segment)) {
+      return { status: 404, reason: 'path leaves its folder' };
+    }
+    segments.push(segment);
+  }
+  const path = segments.join('/');
+  return { path: path === '' || path.endsWith('/') ? `${path}index.html` : path };
+}
+
+interface Cached<T> {
+  version: string;
+  value: Promise<T>;
+}
+
 /**
- * Serves the built app from `root`; unknown paths without an extension get index.html. Text and wasm go out
- * compressed (brotli, else gzip) to browsers that accept it, each file compressed once per version.
+ * Serves the built app from `root` (GET and HEAD only; the app's router sends nothing else here). Unknown
+ * paths without an extension get index.html. Text and wasm go out compressed (brotli, else gzip) to
+ * browsers that accept it, each file compressed once per version; files under static/ carry content
+ * hashes in their names and are cached for good, the rest revalidate by ETag.
  */
-export function createStaticHandler(root: string) {
+export function createStaticFiles(root: string, policy: AppPolicy) {
   const base = resolve(root);
-  const compressed = new Map<string, Promise<Buffer>>();
-  const compress = (file: string, mtimeMs: number, encoding: keyof typeof encoders) => {
-    const key = `${encoding}:${file}@${mtimeMs}`;
-    let pending = compressed.get(key);
-    if (!pending) {
-      pending = readFile(file).then(encoders[encoding]);
-      compressed.set(key, pending);
-    }
-    return pending;
+  const compressed = new Map<string, Cached<Buffer>>();
+  const policies = new Map<string, Cached<string>>();
+
+  function once<T>(cache: Map<string, Cached<T>>, key: string, version: string, make: () => Promise<T>) {
+    const found = cache.get(key);
+    if (found?.version === version) return found.value;
+    const value = make();
+    cache.set(key, { version, value });
+    // A failed read is tried again next time rather than remembered.
+    value.catch(() => cache.delete(key));
+    return value;
+  }
+
+  const fileOf = async (path: string): Promise<{ file: string; info: Stats } | undefined> => {
+    const file = join(base, path);
+    if (file !== base && !file.startsWith(base + sep)) return undefined;
+    const info = await stat(file).catch(() => undefined);
+    return info?.isFile() ? { file, info } : undefined;
   };
-  return async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
-    const url = new URL(req.url ?? '/', 'http://demo.local');
-    let path = normalize(decodeURIComponent(url.pathname));
-    if (path.endsWith('/')) path += 'index.html';
-    const file = resolve(join(base, path));
-    if (file !== base && !file.startsWith(base + sep)) {
-      res.writeHead(403).end();
-      return;
-    }
-    const found = await stat(file).catch(() => undefined);
-    const target = found?.isFile() ? file : extname(path) === '' ? join(base, 'index.html') : undefined;
-    const info = target === file ? found : target ? await stat(target).catch(() => undefined) : undefined;
-    if (!target || !info) {
-      res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found');
-      return;
-    }
-    const hashed = target.includes(`${sep}static${sep}`);
-    const headers = {
-      'Content-Type': types[extname(target)] ?? 'application/octet-stream',
-      'Cache-Control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
+
+  return async (request: Request): Promise<Response> => {
+    const resolved = resolveAppPath(new URL(request.url).pathname);
+    if ('status' in resolved)
+      return plain(resolved.status, resolved.status === 400 ? 'Bad request' : 'Not found');
+    const found =
+      (await fileOf(resolved.path)) ??
+      (extname(resolved.path) === '' ? await fileOf('index.html') : undefined);
+    if (!found) return plain(404, 'Not found');
+    const { file, info } = found;
+    const version = `${info.size}-${Math.trunc(info.mtimeMs)}`;
+    const extension = extname(file);
+    const etag = `W/"${info.size.toString(16)}-${Math.trunc(info.mtimeMs).toString(16)}"`;
+    const headers = new Headers({
+      'Content-Type': types[extension] ?? 'application/octet-stream',
+      'Cache-Control': file.startsWith(join(base, 'static') + sep)
+        ? 'public, max-age=31536000, immutable'
+        : 'no-cache',
+      ETag: etag,
+      'Last-Modified': info.mtime.toUTCString(),
       Vary: 'Accept-Encoding',
-    };
-    const accepted = String(req.headers['accept-encoding'] ?? '');
-    const encoding = /\bbr\b/.test(accepted) ? 'br' : /\bgzip\b/.test(accepted) ? 'gzip' : undefined;
-    if (encoding && compressible.has(extname(target))) {
-      const body = await compress(target, info.mtimeMs, encoding);
-      res.writeHead(200, { ...headers, 'Content-Encoding': encoding, 'Content-Length': body.byteLength });
-      res.end(req.method === 'HEAD' ? undefined : body);
-      return;
+      // Workers take the policy of their own script, so every file carries the app's policy.
+      'Content-Security-Policy': await once(policies, file, version, async () =>
+        policy(
+          extension === '.html' ? inlineHashes(await readFile(file, 'utf8')) : { scripts: [], styles: [] },
+        ),
+      ),
+    });
+    if (matchesEtag(request.headers.get('If-None-Match'), etag))
+      return new Response(null, { status: 304, headers });
+    const head = request.method === 'HEAD';
+    const accepted = request.headers.get('Accept-Encoding') ?? '';
+    const encoding: Encoding | undefined = /\bbr\b/.test(accepted)
+      ? 'br'
+      : /\bgzip\b/.test(accepted)
+        ? 'gzip'
+        : undefined;
+    if (encoding && compressible.has(extension)) {
+      const body = await once(compressed, `${encoding}:${file}`, version, async () =>
+        encoders[encoding](await readFile(file)),
+      );
+      headers.set('Content-Encoding', encoding);
+      headers.set('Content-Length', String(body.byteLength));
+      return new Response(head ? null : (body as Uint8Array<ArrayBuffer>), {
+        status: 200,
+        headers,
+      });
     }
-    res.writeHead(200, { ...headers, 'Content-Length': info.size });
-    if (req.method === 'HEAD') res.end();
-    else createReadStream(target).pipe(res);
+    headers.set('Content-Length', String(info.size));
+    const body = head ? null : (Readable.toWeb(createReadStream(file)) as ReadableStream<Uint8Array>);
+    return new Response(body, { status: 200, headers });
   };
 }

@@ -1,5 +1,7 @@
-import { createServer, type Server } from 'node:http';
+import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { getRequestListener } from '@hono/node-server';
+import { Hono } from 'hono';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSettings } from '../../src/config/settings';
 import { catalogueChannels, fallbackChannel } from '../../src/models/book_model';
@@ -18,15 +20,17 @@ const catalogue = buildCatalogue();
 
 async function startCatalogue(overrides: Partial<CatalogueConfig> = {}) {
   const config = { ...catalogueConfigFromEnv({}), imageCacheDir: null, ...overrides };
-  const [route] = createCatalogueRoutes(config);
-  const server: Server = createServer((req, res) => {
-    void Promise.resolve(route!(req, res, new URL(req.url ?? '/', 'http://demo.local'))).then((answered) => {
-      if (!answered) res.writeHead(404).end();
-    });
-  });
+  const api = createCatalogueRoutes(config);
+  const server = createServer(getRequestListener(new Hono().route('/api/v1', api.routes).fetch));
   await new Promise<void>((ready) => server.listen(0, '127.0.0.1', ready));
   const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  return { base, close: () => new Promise<void>((done) => server.close(() => done())) };
+  return {
+    base,
+    close: async () => {
+      await new Promise<void>((done) => server.close(() => done()));
+      await api.close();
+    },
+  };
 }
 
 /** Width and height from a JPEG's start-of-frame segment. */
@@ -157,6 +161,61 @@ describe('the demo catalogue API', () => {
   });
 });
 
+describe('the demo catalogue paths', () => {
+  let server: Awaited<ReturnType<typeof startCatalogue>>;
+  beforeAll(async () => {
+    server = await startCatalogue();
+  });
+  afterAll(() => server.close());
+  const chapter = catalogue.series[0]!.chapters[0]!;
+
+  it.each([
+    ['/api/v1/covers/1001.jpg', 200],
+    ['/api/v1/covers/0x3e9.jpg', 404],
+    ['/api/v1/covers/%201001.jpg', 404],
+    ['/api/v1/covers/1001.0.jpg', 404],
+    ['/api/v1/covers/01001.jpg', 404],
+    ['/api/v1/covers/1e3.jpg', 404],
+    ['/api/v1/covers/-1001.jpg', 404],
+    ['/api/v1/covers/1001.png', 404],
+    ['/api/v1/tovmel-all/series/1001/books', 200],
+    ['/api/v1/tovmel-all/series/1001.0/books', 404],
+    ['/api/v1/tovmel-all/series/%2B1001/books', 404],
+    ['/api/v1/nowhere/series', 404],
+    [`/api/v1/tovmel-all/books/${chapter.bookId}/pages/1`, 200],
+    [`/api/v1/tovmel-all/books/${chapter.bookId}/pages/01`, 404],
+    [`/api/v1/tovmel-all/books/${chapter.bookId}/pages/1.5`, 404],
+    [`/api/v1/tovmel-all/books/${chapter.bookId}/pages/0`, 404],
+    [`/api/v1/tovmel-all/books/${chapter.bookId.toUpperCase()}/pages/1`, 404],
+    ['/api/v1/tovmel-all/books/%E0%A4%A/pages/1', 404],
+  ])('answers %s with %i', async (path, status) => {
+    const response = await fetch(server.base + path, { headers: { 'X-API-Key': key } });
+    expect(response.status).toBe(status);
+    await response.arrayBuffer();
+  });
+
+  it('answers HEAD like GET without the body', async () => {
+    const path = `${server.base}/api/v1/covers/1003.jpg`;
+    const get = await fetch(path, { headers: { 'X-API-Key': key } });
+    const bytes = (await get.arrayBuffer()).byteLength;
+    const head = await fetch(path, { method: 'HEAD', headers: { 'X-API-Key': key } });
+    expect(head.status).toBe(200);
+    expect(head.headers.get('content-length')).toBe(String(bytes));
+    expect(head.headers.get('etag')).toBe(get.headers.get('etag'));
+    expect((await head.arrayBuffer()).byteLength).toBe(0);
+  });
+
+  it.each(['POST', 'PUT', 'DELETE', 'OPTIONS'])('refuses %s with 405 and Allow', async (method) => {
+    const response = await fetch(`${server.base}/api/v1/covers/1001.jpg`, {
+      method,
+      headers: { 'X-API-Key': key },
+    });
+    expect(response.status).toBe(405);
+    expect(response.headers.get('allow')).toBe('GET, HEAD');
+    expect(await response.json()).toEqual({ code: 405, message: 'method not allowed' });
+  });
+});
+
 describe('the demo catalogue images', () => {
   it('are drawn the same on every start, and tall strips stay within 400 KB', async () => {
     const series = catalogue.series[1]!;
@@ -169,6 +228,7 @@ describe('the demo catalogue images', () => {
     expect(jpegSize(page)).toEqual({ width: 800, height: 2000 });
     expect(page.byteLength).toBeGreaterThan(100_000);
     expect(page.byteLength).toBeLessThan(400_000);
+    await Promise.all([a.close(), b.close()]);
   });
 });
 

@@ -1,8 +1,8 @@
-import type { IncomingMessage, ServerResponse } from 'node:http';
 import { resolve } from 'node:path';
+import { Hono } from 'hono';
 import { createSettings } from '../../src/config/settings';
 import { SeededRandom } from '../../src/platform/random';
-import type { DemoRoute } from '../http_types';
+import { matchesEtag } from '../responses';
 import {
   buildCatalogue,
   type DemoCatalogue,
@@ -10,7 +10,7 @@ import {
   listsChapters,
   servesPages,
 } from './catalogue_data';
-import { ImageStore } from './image_store';
+import { ImageStore, type StoredImage } from './image_store';
 
 export interface CatalogueConfig {
   /** The key every request must carry in "X-API-Key". */
@@ -51,69 +51,82 @@ export function catalogueConfigFromEnv(env: Record<string, string | undefined>):
 
 const delay = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
 
-type Headers = Record<string, string | number>;
+/** Ids in paths are canonical decimal numbers: no sign, no leading zero, no spaces, no other notation. */
+const canonicalNumber = /^[1-9][0-9]{0,8}$/;
 
-export function createCatalogueRoutes(config: CatalogueConfig): DemoRoute[] {
+function idFrom(text: string | undefined): number | undefined {
+  return text !== undefined && canonicalNumber.test(text) ? Number(text) : undefined;
+}
+
+const allowed = 'GET, HEAD';
+
+/** The catalogue API, with the painters behind its images. */
+export interface CatalogueApi {
+  routes: Hono;
+  /** Starts the painters ahead of the first image. */
+  warm(): void;
+  close(): Promise<void>;
+}
+
+export function createCatalogueRoutes(config: CatalogueConfig): CatalogueApi {
   const catalogue: DemoCatalogue = buildCatalogue();
   const images = new ImageStore(config.imageCacheDir);
   const faults = new SeededRandom(7);
 
-  async function send(
-    req: IncomingMessage,
-    res: ServerResponse,
-    status: number,
-    headers: Headers,
-    body: Buffer,
-  ) {
-    res.writeHead(status, { ...headers, 'Content-Length': body.byteLength });
-    if (req.method === 'HEAD') {
-      res.end();
-      return;
-    }
-    if (config.chunkDelayMs <= 0) {
-      res.end(body);
-      return;
-    }
-    for (let offset = 0; offset < body.byteLength; offset += config.chunkBytes) {
-      if (res.destroyed) return;
-      if (offset > 0) await delay(config.chunkDelayMs);
-      res.write(body.subarray(offset, offset + config.chunkBytes));
-    }
-    res.end();
+  /** The body as it is, or in pieces of `chunkBytes` with a pause before each but the first. */
+  function bodyOf(bytes: Uint8Array<ArrayBuffer>): BodyInit {
+    if (config.chunkDelayMs <= 0 || bytes.byteLength <= config.chunkBytes) return bytes;
+    let offset = 0;
+    return new ReadableStream<Uint8Array<ArrayBuffer>>({
+      async pull(controller) {
+        if (offset > 0) await delay(config.chunkDelayMs);
+        controller.enqueue(bytes.subarray(offset, offset + config.chunkBytes));
+        offset += config.chunkBytes;
+        if (offset >= bytes.byteLength) controller.close();
+      },
+    });
   }
 
-  const json = (req: IncomingMessage, res: ServerResponse, status: number, body: unknown) =>
+  function send(
+    request: Request,
+    status: number,
+    headers: Record<string, string>,
+    bytes: Uint8Array<ArrayBuffer>,
+  ) {
+    const all = { ...headers, 'Content-Length': String(bytes.byteLength) };
+    return new Response(request.method === 'HEAD' ? null : bodyOf(bytes), { status, headers: all });
+  }
+
+  const json = (request: Request, status: number, body: unknown, headers: Record<string, string> = {}) =>
     send(
-      req,
-      res,
+      request,
       status,
-      { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' },
+      { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store', ...headers },
       Buffer.from(JSON.stringify(body)),
     );
 
-  const failure = (req: IncomingMessage, res: ServerResponse, status: number, message: string) =>
-    json(req, res, status, { code: status, message });
+  const failure = (request: Request, status: number, message: string, headers?: Record<string, string>) =>
+    json(request, status, { code: status, message }, headers);
 
-  const success = (req: IncomingMessage, res: ServerResponse, list: unknown[], pageSize: number) =>
-    json(req, res, 200, { code: 0, message: 'success', data: { list, total: list.length, pageSize } });
+  const success = (request: Request, list: unknown[], pageSize: number) =>
+    json(request, 200, { code: 0, message: 'success', data: { list, total: list.length, pageSize } });
 
-  async function image(req: IncomingMessage, res: ServerResponse, stored: { bytes: Buffer; etag: string }) {
-    const headers: Headers = {
+  function image(request: Request, stored: StoredImage) {
+    const headers = {
       'Content-Type': 'image/jpeg',
       'Cache-Control': 'private, max-age=86400',
       ETag: stored.etag,
       Vary: 'X-API-Key',
     };
-    if (req.headers['if-none-match'] === stored.etag) {
-      res.writeHead(304, headers).end();
-      return;
+    if (matchesEtag(request.headers.get('If-None-Match'), stored.etag)) {
+      return new Response(null, { status: 304, headers });
     }
-    await send(req, res, 200, headers, stored.bytes);
+    return send(request, 200, headers, stored.bytes as Uint8Array<ArrayBuffer>);
   }
 
-  function pageSize(url: URL, max: number): number {
-    const asked = Number(url.searchParams.get('pageSize') ?? 20);
-    return Number.isInteger(asked) && asked > 0 ? Math.min(asked, max) : 20;
+  function pageSize(asked: string | undefined, max: number): number {
+    const number = Number(asked ?? 20);
+    return Number.isInteger(number) && number > 0 ? Math.min(number, max) : 20;
   }
 
   function seriesItem(series: DemoSeries) {
@@ -129,74 +142,69 @@ export function createCatalogueRoutes(config: CatalogueConfig): DemoRoute[] {
     };
   }
 
-  async function answer(req: IncomingMessage, res: ServerResponse, url: URL, segments: string[]) {
-    const [first, second, third, fourth, fifth] = segments;
-    if (segments.length === 2 && first === 'covers' && second?.endsWith('.jpg')) {
-      const series = catalogue.seriesById.get(Number(second.slice(0, -4)));
-      if (!series?.thumbnailUrl) return failure(req, res, 404, 'cover not found');
-      return image(req, res, await images.cover(series));
-    }
-    const channel = first ?? '';
-    const listed = catalogue.channels.get(channel);
-    if (!listed) return failure(req, res, 404, 'unknown channel');
-    if (segments.length === 2 && second === 'series') {
-      const size = pageSize(url, 100);
-      return success(req, res, listed.slice(0, size).map(seriesItem), size);
-    }
-    if (segments.length === 4 && second === 'series' && fourth === 'books') {
-      const series = catalogue.seriesById.get(Number(third));
-      if (!series) return failure(req, res, 404, 'series not found');
-      const size = pageSize(url, 500);
-      const chapters = listsChapters(catalogue, series, channel) ? series.chapters.slice(0, size) : [];
-      const list = chapters.map(({ bookId, bookTitle, bookNo, pageCount }) => ({
-        bookId,
-        bookTitle,
-        bookNo,
-        pageCount,
-      }));
-      return success(req, res, list, size);
-    }
-    if (segments.length === 5 && second === 'books' && fourth === 'pages') {
-      const found = catalogue.chapters.get(third ?? '');
-      const page = /^\d+$/.test(fifth ?? '') ? Number(fifth) : 0;
-      if (
-        !found ||
-        page < 1 ||
-        page > found.chapter.pageCount ||
-        !servesPages(catalogue, found.series, channel)
-      ) {
-        return failure(req, res, 404, 'page not found');
-      }
-      return image(req, res, await images.page(found.series, found.chapter, page));
-    }
-    return failure(req, res, 404, 'not found');
-  }
-
-  const route: DemoRoute = async (req, res, url) => {
-    if (!url.pathname.startsWith('/api/v1/')) return false;
-    let segments: string[];
-    try {
-      segments = url.pathname.slice('/api/v1/'.length).split('/').map(decodeURIComponent);
-    } catch {
-      await failure(req, res, 404, 'not found');
-      return true;
-    }
-    if (req.method !== 'GET' && req.method !== 'HEAD') {
-      await failure(req, res, 405, 'method not allowed');
-      return true;
+  const routes = new Hono();
+  // Every request pays the fault knobs and the key check first, as a real gateway in front would charge.
+  routes.use('*', async (c, next) => {
+    if (c.req.method !== 'GET' && c.req.method !== 'HEAD') {
+      return failure(c.req.raw, 405, 'method not allowed', { Allow: allowed });
     }
     if (config.latencyMs > 0) await delay(config.latencyMs);
     if (config.errorRate > 0 && faults.nextDouble() < config.errorRate) {
-      await failure(req, res, 503, 'service unavailable');
-    } else if (req.headers['x-api-key'] !== config.apiKey) {
-      await failure(req, res, 401, 'invalid api key');
-    } else {
-      await answer(req, res, url, segments);
+      return failure(c.req.raw, 503, 'service unavailable');
     }
-    return true;
-  };
-  return [route];
-}
+    if (c.req.header('X-API-Key') !== config.apiKey) return failure(c.req.raw, 401, 'invalid api key');
+    await next();
+  });
 
-/** The catalogue API of the demo back end. */
-export const catalogueRoutes: DemoRoute[] = createCatalogueRoutes(catalogueConfigFromEnv(process.env));
+  routes.get('/covers/:file', async (c) => {
+    const file = c.req.param('file');
+    const series = file.endsWith('.jpg')
+      ? catalogue.seriesById.get(idFrom(file.slice(0, -4)) ?? 0)
+      : undefined;
+    if (!series?.thumbnailUrl) return failure(c.req.raw, 404, 'cover not found');
+    return image(c.req.raw, await images.cover(series));
+  });
+
+  routes.get('/:channel/series', (c) => {
+    const listed = catalogue.channels.get(c.req.param('channel'));
+    if (!listed) return failure(c.req.raw, 404, 'unknown channel');
+    const size = pageSize(c.req.query('pageSize'), 100);
+    return success(c.req.raw, listed.slice(0, size).map(seriesItem), size);
+  });
+
+  routes.get('/:channel/series/:seriesId/books', (c) => {
+    const channel = c.req.param('channel');
+    if (!catalogue.channels.has(channel)) return failure(c.req.raw, 404, 'unknown channel');
+    const series = catalogue.seriesById.get(idFrom(c.req.param('seriesId')) ?? 0);
+    if (!series) return failure(c.req.raw, 404, 'series not found');
+    const size = pageSize(c.req.query('pageSize'), 500);
+    const chapters = listsChapters(catalogue, series, channel) ? series.chapters.slice(0, size) : [];
+    const list = chapters.map(({ bookId, bookTitle, bookNo, pageCount }) => ({
+      bookId,
+      bookTitle,
+      bookNo,
+      pageCount,
+    }));
+    return success(c.req.raw, list, size);
+  });
+
+  routes.get('/:channel/books/:bookId/pages/:page', async (c) => {
+    const channel = c.req.param('channel');
+    if (!catalogue.channels.has(channel)) return failure(c.req.raw, 404, 'unknown channel');
+    const found = catalogue.chapters.get(c.req.param('bookId'));
+    const page = idFrom(c.req.param('page')) ?? 0;
+    if (
+      !found ||
+      page > found.chapter.pageCount ||
+      page < 1 ||
+      !servesPages(catalogue, found.series, channel)
+    ) {
+      return failure(c.req.raw, 404, 'page not found');
+    }
+    return image(c.req.raw, await images.page(found.series, found.chapter, page));
+  });
+
+  routes.all('*', (c) => failure(c.req.raw, 404, 'not found'));
+
+  return { routes, warm: () => images.warm(), close: () => images.close() };
+}
