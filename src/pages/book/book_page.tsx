@@ -272,6 +272,22 @@ export class BookPageState extends StateHolder {
     return Math.min(1, Math.max(0, this._number(record?.lastChapter) / total));
   }
 
+  /** "已读 <p>%" (halves away from zero), or "进度未知" without a chapter count. */
+  progressText(record: HistoryRecord): string {
+    if (this._number(record.totalChapters) < 1) return '进度未知';
+    const percent = this._currentProgress(record) * 100;
+    return `已读 ${Math.sign(percent) * Math.round(Math.abs(percent))}%`;
+  }
+
+  /** The continue card's chapter line and button text for the most recent record. */
+  continueTexts(record: HistoryRecord): { chapter: string; button: string } {
+    const chapter = valueText(record.lastChapter);
+    return {
+      chapter: chapter === '' ? '尚未阅读' : `第 ${chapter} 话`,
+      button: this._resuming ? '加载中…' : chapter === '' ? '开始阅读' : `继续第 ${chapter} 话`,
+    };
+  }
+
   /** When the record was last read, in local time; null when its time does not parse. */
   _readDate(record: HistoryRecord): Date | null {
     const cached = this._dates.get(record);
@@ -543,14 +559,14 @@ function ContinueEmpty() {
 function ContinueCard({ state, record }: { state: BookPageState; record: HistoryRecord }) {
   const book = state._historyBook(record);
   const chapter = lastChapterText(record);
-  const buttonText = state._resuming ? '加载中…' : chapter === '' ? '开始阅读' : `继续第 ${chapter} 话`;
+  const texts = state.continueTexts(record);
   return (
     <div className="shelf-continue-card">
       <Cover url={book.coverUrl} className="shelf-continue-cover" />
       <div className="shelf-continue-body">
         {HomeUi.text('正在阅读', 11, { color: accent, lines: 1, bold: true })}
         {HomeUi.text(book.name, 16, { bold: true, lines: 1, testId: 'shelf-continue-name' })}
-        {HomeUi.text(chapter === '' ? '尚未阅读' : `第 ${chapter} 话`, 12, {
+        {HomeUi.text(texts.chapter, 12, {
           color: mutedColor,
           lines: 1,
           testId: 'shelf-continue-chapter',
@@ -564,7 +580,7 @@ function ContinueCard({ state, record }: { state: BookPageState; record: History
           onClick={() => void state._open(book, chapter)}
         >
           <TintedIcon set="book" name="book-open" size={16} color={0xffffffff} />
-          <span>{buttonText}</span>
+          <span>{texts.button}</span>
         </button>
       </div>
     </div>
@@ -702,9 +718,7 @@ const HistoryCard = memo(function HistoryCard({
   entry: HistoryEntry;
 }) {
   const { record, book, timeText } = entry;
-  const total = state._number(record.totalChapters);
   const progress = state._currentProgress(record);
-  const percent = Math.sign(progress) * Math.round(Math.abs(progress * 100));
   const chapter =
     record.lastChapter === null || record.lastChapter === undefined ? '0' : valueText(record.lastChapter);
   return (
@@ -724,7 +738,7 @@ const HistoryCard = memo(function HistoryCard({
         {HomeUi.text(`第 ${chapter} 话`, 12, { color: mutedColor, lines: 1 })}
         <ProgressBar value={progress} />
         <span className="shelf-history-bottom">
-          {HomeUi.text(total < 1 ? '进度未知' : `已读 ${percent}%`, 11, { color: mutedColor, lines: 1 })}
+          {HomeUi.text(state.progressText(record), 11, { color: mutedColor, lines: 1 })}
           <TintedIcon set="book" name="chevron-right" size={16} color={mutedColor} />
         </span>
       </span>
