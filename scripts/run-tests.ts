@@ -1,22 +1,47 @@
 // `npm test`: lint, type check, unit and integration tests, then the browser journeys on the built app.
-// Ends with one line "N passed, N failed" counted from the runners' own result files.
+// Ends with one line "N passed, N failed" counted from the runners' own result files and exit codes.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { findChromium } from './chromium_path';
+import {
+  addTally,
+  countPlaywright,
+  countStep,
+  countVitest,
+  emptyTally,
+  type PlaywrightReport,
+  summaryLine,
+  type VitestReport,
+} from './test_counts';
 
 const root = resolve(import.meta.dirname, '..');
 const tmp = resolve(root, '.tmp');
 mkdirSync(tmp, { recursive: true });
 
-let passed = 0;
-let failed = 0;
-let skipped = 0;
+const total = emptyTally();
 
-function run(label: string, command: string, args: string[], env: Record<string, string> = {}): boolean {
+/** Runs a command in the foreground; its exit code, or null when it did not exit by itself. */
+function run(
+  label: string,
+  command: string,
+  args: string[],
+  env: Record<string, string> = {},
+): number | null {
   console.log(`\n== ${label}`);
   const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
-  return result.status === 0;
+  if (result.error) console.error(`${label}: ${result.error.message}`);
+  return result.status;
+}
+
+function readReport<T>(path: string): T | undefined {
+  if (!existsSync(path)) return undefined;
+  try {
+    return JSON.parse(readFileSync(path, 'utf8')) as T;
+  } catch {
+    // A half-written report is no report.
+    return undefined;
+  }
 }
 
 function ensureChromium(): string {
@@ -39,37 +64,23 @@ function ensureChromium(): string {
 
 // A step that is not a test runner (lint, types, build) counts as one check.
 function step(label: string, command: string, args: string[], env?: Record<string, string>): boolean {
-  const ok = run(label, command, args, env);
-  if (ok) passed++;
-  else failed++;
-  return ok;
+  const exitCode = run(label, command, args, env);
+  addTally(total, countStep(exitCode));
+  return exitCode === 0;
 }
 
-step('lint (biome)', 'npx', ['biome', 'ci', '.']);
+step('lint (biome, layers)', 'npm', ['run', '--silent', 'lint']);
 step('type check (tsc)', 'npx', ['tsc', '-p', 'tsconfig.json']);
 
 const vitestReport = resolve(tmp, 'vitest-results.json');
 rmSync(vitestReport, { force: true });
-run(
+const vitestExit = run(
   'unit and integration tests (vitest)',
   'npx',
   ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${vitestReport}`],
   { TZ: 'Asia/Shanghai' },
 );
-if (existsSync(vitestReport)) {
-  const report = JSON.parse(readFileSync(vitestReport, 'utf8')) as {
-    numPassedTests: number;
-    numFailedTests: number;
-    numPendingTests: number;
-    numTodoTests: number;
-    numFailedTestSuites: number;
-  };
-  passed += report.numPassedTests;
-  failed += report.numFailedTests + (report.numFailedTests === 0 ? report.numFailedTestSuites : 0);
-  skipped += report.numPendingTests + report.numTodoTests;
-} else {
-  failed++;
-}
+addTally(total, countVitest(readReport<VitestReport>(vitestReport), vitestExit));
 
 const chromium = ensureChromium();
 if (
@@ -79,19 +90,11 @@ if (
 ) {
   const playwrightReport = resolve(tmp, 'playwright-results.json');
   rmSync(playwrightReport, { force: true });
-  run('browser journeys (playwright)', 'npx', ['playwright', 'test'], { CHROMIUM_PATH: chromium });
-  if (existsSync(playwrightReport)) {
-    const report = JSON.parse(readFileSync(playwrightReport, 'utf8')) as {
-      stats: { expected: number; unexpected: number; flaky: number; skipped: number };
-      errors?: unknown[];
-    };
-    passed += report.stats.expected + report.stats.flaky;
-    failed += report.stats.unexpected + (report.errors?.length ?? 0);
-    skipped += report.stats.skipped;
-  } else {
-    failed++;
-  }
+  const playwrightExit = run('browser journeys (playwright)', 'npx', ['playwright', 'test'], {
+    CHROMIUM_PATH: chromium,
+  });
+  addTally(total, countPlaywright(readReport<PlaywrightReport>(playwrightReport), playwrightExit));
 }
 
-console.log(`\n${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`);
-process.exit(failed === 0 ? 0 : 1);
+console.log(`\n${summaryLine(total)}`);
+process.exit(total.failed === 0 ? 0 : 1);
