@@ -18,6 +18,7 @@ import { RecordingScreenBrightness } from '../platform/screen_brightness';
 import { CountingCrypto } from '../platform/secure_crypto';
 import { NodeSqlite } from '../platform/sqlite/node_sqlite';
 import { RecordingSystemUi } from '../platform/system_ui';
+import { MinorModeService } from '../services/minor_mode_service';
 
 /** The test doubles behind a test's services, with their concrete types so a test can drive them. */
 export interface TestPlatform extends Platform {
@@ -99,5 +100,11 @@ export function createTestServices(overrides: TestServiceOverrides = {}): TestSe
       answer,
     );
   }
-  return { ...createAppServices(platform), ...serviceOverrides, platform };
+  return {
+    ...createAppServices(platform),
+    // The production count costs a quarter of a second per derivation in Node; records keep their count.
+    minorMode: new MinorModeService(platform.prefs, platform.crypto, { iterations: 1000 }),
+    ...serviceOverrides,
+    platform,
+  };
 }
