@@ -19,9 +19,10 @@ const pageUrl = (channel: string) => `http://catalogue.test/api/v1/${channel}/bo
 
 function holder(channel: string) {
   const loader = new FakeImageLoader();
-  const state = new ComicImageLoaderState(loader, new ManualClock(), settings, 'b-9', 3, channel);
+  const clock = new ManualClock();
+  const state = new ComicImageLoaderState(loader, clock, settings, 'b-9', 3, channel);
   state.mount();
-  return { loader, state };
+  return { loader, state, clock };
 }
 
 describe('ComicImageLoaderState', () => {
@@ -70,6 +71,40 @@ describe('ComicImageLoaderState', () => {
     await flushMicrotasks();
     expect(state.failed).toBe(true);
     expect(loader.loads).toHaveLength(2);
+  });
+
+  it('counts a page whose bytes stop for 15 s as failed: the fallback channel, then the failure text', async () => {
+    const { loader, state, clock } = holder('qiyunduben-hot');
+    const first = loader.last;
+    await clock.advance(14_999);
+    first.progress(100, 1000);
+    await clock.advance(14_999);
+    expect(loader.loads).toHaveLength(1);
+    expect(state.phase).toBe('loading');
+    await clock.advance(1);
+    expect(first.signal?.aborted).toBe(true);
+    expect(loader.loads.map((l) => l.request.url)).toEqual([
+      pageUrl('qiyunduben-hot'),
+      pageUrl('tovmel-all'),
+    ]);
+    // A late answer of the abandoned request is given back.
+    first.succeed();
+    await flushMicrotasks();
+    expect(first.released).toBe(true);
+    await clock.advance(15_000);
+    expect(state.failed).toBe(true);
+    expect(clock.pendingTimers).toBe(0);
+  });
+
+  it('stops its stall timer when the page arrives or the element goes', async () => {
+    const { loader, state, clock } = holder('qiyunduben-hot');
+    loader.last.succeed();
+    await flushMicrotasks();
+    expect(clock.pendingTimers).toBe(0);
+    const other = holder('qiyunduben-hot');
+    other.state.dispose();
+    expect(other.clock.pendingTimers).toBe(0);
+    expect(state.phase).toBe('loaded');
   });
 
   it('aborts its load and releases its image when disposed', async () => {
