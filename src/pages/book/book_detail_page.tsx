@@ -733,6 +733,7 @@ function FitLine({
       ref={ref}
       className={['book-detail-fit', className].filter(Boolean).join(' ')}
       data-testid={testId}
+      title={size < fontSize ? text : undefined}
       style={{ fontFamily: homeFontFamily, fontSize: size }}
     >
       {text}
