@@ -3,7 +3,6 @@ import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
-import { demoBackendPlugin } from './server/vite_plugin';
 
 const root = import.meta.dirname;
 const pkg = { name: '栖云读本', version: process.env.npm_package_version ?? '1.0.0' };
@@ -23,6 +22,25 @@ function renameFontFamily(): Plugin {
   };
 }
 
+/**
+ * The demo back end's dev-server plugin (server/vite_plugin.ts), loaded by the dev server as it starts, so
+ * that loading this config reads none of the server's modules.
+ */
+function demoBackend(): Plugin {
+  return {
+    name: 'demo-backend-loader',
+    // Vitest's server (mode "test") serves no requests.
+    apply: (_config, env) => env.command === 'serve' && env.mode !== 'test',
+    async configureServer(server) {
+      const { demoBackendPlugin } = (await server.ssrLoadModule(
+        '/server/vite_plugin.ts',
+      )) as typeof import('./server/vite_plugin');
+      const hook = demoBackendPlugin().configureServer;
+      await (typeof hook === 'function' ? hook : hook?.handler)?.call(this, server);
+    },
+  };
+}
+
 /** Pages that mount single widgets for the browser tests; built only when E2E_PAGES=1. */
 function testPageInputs(): Record<string, string> {
   if (process.env.E2E_PAGES !== '1') return {};
@@ -35,7 +53,7 @@ function testPageInputs(): Record<string, string> {
 }
 
 export default defineConfig({
-  plugins: [react(), renameFontFamily(), demoBackendPlugin()],
+  plugins: [react(), renameFontFamily(), demoBackend()],
   define: {
     __APP_NAME__: JSON.stringify(pkg.name),
     __APP_VERSION__: JSON.stringify(pkg.version),
