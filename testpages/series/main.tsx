@@ -14,6 +14,7 @@ import { SnackBarView } from '../../src/ui/snack_bar';
 // Opens the detail page of one demo series, as a list of the app would:
 // ?series=<id>&channel=<channel>[&name=<shown name>][&count=<chapter count>][&open=0]
 // With both name and count it opens at once, without asking the catalogue for the list first.
+// &ads=1 starts the ad service as the splash page does, so the reward gate and the feed slot take part.
 const params = new URLSearchParams(location.search);
 const channel = params.get('channel') ?? 'qiyunduben-home';
 
@@ -24,6 +25,9 @@ const services: AppServices = {
   ...{ bookDescriptions: new BookDescriptionService(platform.prefs) },
 };
 platform.systemBack.subscribe(() => void services.navigator.handleBack());
+if (params.get('ads') === '1') {
+  services.ads.initialize('栖云读本').catch((error: unknown) => console.log(`ads: ${error}`));
+}
 
 async function channelSeries(): Promise<Book[]> {
   const body = await services.http.get(seriesListPath(channel), {

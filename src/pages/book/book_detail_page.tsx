@@ -8,6 +8,7 @@ import { nextInt } from '../../platform/random';
 import type { BookDescriptionService } from '../../services/book_description_service';
 import type { HomeMangaMetadata } from '../../services/home_manga_metadata_service';
 import { BottomSheet } from '../../ui/bottom_sheet';
+import { motionDuration, useReducedMotion } from '../../ui/motion';
 import type { AppRoute } from '../../ui/navigator';
 import { StateHolder, useStateHolder } from '../../ui/state_holder';
 import { openMangaWithRewardGate, runMangaRewardGate } from '../../utils/manga_reward_gate';
@@ -513,6 +514,7 @@ export function BookDetailPageView({ state }: { state: BookDetailPageState }) {
 }
 
 function ChapterCard({ state }: { state: BookDetailPageState }) {
+  const reduced = useReducedMotion();
   const display = state._displayChapters;
   const latest = display.at(-1);
   const grid = state.gridChapters(display);
@@ -536,13 +538,12 @@ function ChapterCard({ state }: { state: BookDetailPageState }) {
           onClick={() => state.toggleOrder()}
         >
           <span>{state._ascending ? '正序' : '倒序'}</span>
-          <TintedIcon
-            set="book"
-            name="chevron-down"
-            size={16}
-            color={0xff8fa3b2}
+          <span
             className={state._ascending ? 'book-detail-sort-icon flipped' : 'book-detail-sort-icon'}
-          />
+            style={{ transitionDuration: `${motionDuration(reduced, 180)}ms` }}
+          >
+            <TintedIcon set="book" name="chevron-down" size={16} color={0xff8fa3b2} />
+          </span>
         </button>
       </div>
       {!latest ? (
