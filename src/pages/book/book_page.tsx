@@ -444,10 +444,10 @@ function Cover(props: { url: string; className: string }) {
   );
 }
 
-function ProgressBar({ value }: { value: number }) {
+function ProgressBar({ value, className }: { value: number; className?: string }) {
   return (
     <span
-      className="shelf-progress"
+      className={['shelf-progress', className].filter(Boolean).join(' ')}
       role="progressbar"
       aria-valuemin={0}
       aria-valuemax={100}
@@ -571,7 +571,7 @@ function ContinueCard({ state, record }: { state: BookPageState; record: History
           lines: 1,
           testId: 'shelf-continue-chapter',
         })}
-        <ProgressBar value={state._currentProgress(record)} />
+        <ProgressBar value={state._currentProgress(record)} className="shelf-continue-progress" />
         <button
           type="button"
           className="shelf-continue-button"
@@ -759,7 +759,7 @@ const estimatedSizes: Record<ListItem['kind'], number> = {
   top: 640,
   heading: 40,
   empty: 240,
-  row: 210,
+  row: 250,
   history: 110,
 };
 
