@@ -1,5 +1,5 @@
-import { createReadStream, type Stats } from 'node:fs';
-import { readFile, stat } from 'node:fs/promises';
+import { createReadStream, type Stats, statSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { extname, join, resolve, sep } from 'node:path';
 import { Readable } from 'node:stream';
 import { promisify } from 'node:util';
@@ -57,6 +57,9 @@ export function resolveAppPath(pathname: string): { path: string } | { status: 4
   return { path: path === '' || path.endsWith('/') ? `${path}index.html` : path };
 }
 
+/** Larger files are streamed from disk on every request instead of held in memory. */
+const maxHeldBytes = 8 << 20;
+
 interface Cached<T> {
   version: string;
   value: Promise<T>;
@@ -72,6 +75,7 @@ export function createStaticFiles(root: string, policy: AppPolicy) {
   const base = resolve(root);
   const compressed = new Map<string, Cached<Buffer>>();
   const policies = new Map<string, Cached<string>>();
+  const contents = new Map<string, Cached<Buffer>>();
 
   function once<T>(cache: Map<string, Cached<T>>, key: string, version: string, make: () => Promise<T>) {
     const found = cache.get(key);
@@ -83,10 +87,12 @@ export function createStaticFiles(root: string, policy: AppPolicy) {
     return value;
   }
 
-  const fileOf = async (path: string): Promise<{ file: string; info: Stats } | undefined> => {
+  // Looked up synchronously: a stat of the small build folder takes microseconds, while an asynchronous
+  // one waits for libuv's threads, which sharp keeps busy when many images are encoded.
+  const fileOf = (path: string): { file: string; info: Stats } | undefined => {
     const file = join(base, path);
     if (file !== base && !file.startsWith(base + sep)) return undefined;
-    const info = await stat(file).catch(() => undefined);
+    const info = statSync(file, { throwIfNoEntry: false });
     return info?.isFile() ? { file, info } : undefined;
   };
 
@@ -94,13 +100,14 @@ export function createStaticFiles(root: string, policy: AppPolicy) {
     const resolved = resolveAppPath(new URL(request.url).pathname);
     if ('status' in resolved)
       return plain(resolved.status, resolved.status === 400 ? 'Bad request' : 'Not found');
-    const found =
-      (await fileOf(resolved.path)) ??
-      (extname(resolved.path) === '' ? await fileOf('index.html') : undefined);
+    const found = fileOf(resolved.path) ?? (extname(resolved.path) === '' ? fileOf('index.html') : undefined);
     if (!found) return plain(404, 'Not found');
     const { file, info } = found;
     const version = `${info.size}-${Math.trunc(info.mtimeMs)}`;
     const extension = extname(file);
+    // The app's files are few and small: each is read once per version and then served from memory.
+    const bytes =
+      info.size <= maxHeldBytes ? () => once(contents, file, version, () => readFile(file)) : undefined;
     const etag = `W/"${info.size.toString(16)}-${Math.trunc(info.mtimeMs).toString(16)}"`;
     const headers = new Headers({
       'Content-Type': types[extension] ?? 'application/octet-stream',
@@ -113,7 +120,9 @@ export function createStaticFiles(root: string, policy: AppPolicy) {
       // Workers take the policy of their own script, so every file carries the app's policy.
       'Content-Security-Policy': await once(policies, file, version, async () =>
         policy(
-          extension === '.html' ? inlineHashes(await readFile(file, 'utf8')) : { scripts: [], styles: [] },
+          extension === '.html'
+            ? inlineHashes((await (bytes?.() ?? readFile(file))).toString('utf8'))
+            : { scripts: [], styles: [] },
         ),
       ),
     });
@@ -128,7 +137,7 @@ export function createStaticFiles(root: string, policy: AppPolicy) {
         : undefined;
     if (encoding && compressible.has(extension)) {
       const body = await once(compressed, `${encoding}:${file}`, version, async () =>
-        encoders[encoding](await readFile(file)),
+        encoders[encoding](await (bytes?.() ?? readFile(file))),
       );
       headers.set('Content-Encoding', encoding);
       headers.set('Content-Length', String(body.byteLength));
@@ -138,7 +147,10 @@ export function createStaticFiles(root: string, policy: AppPolicy) {
       });
     }
     headers.set('Content-Length', String(info.size));
-    const body = head ? null : (Readable.toWeb(createReadStream(file)) as ReadableStream<Uint8Array>);
+    if (head) return new Response(null, { status: 200, headers });
+    const body = bytes
+      ? ((await bytes()) as Uint8Array<ArrayBuffer>)
+      : (Readable.toWeb(createReadStream(file)) as ReadableStream<Uint8Array>);
     return new Response(body, { status: 200, headers });
   };
 }

@@ -1,25 +1,11 @@
 import { createHash } from 'node:crypto';
 import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import sharp from 'sharp';
 import { coverSize, type DemoChapter, type DemoSeries, pageWidth } from './catalogue_data';
-import { type PaintJob, PaintPool } from './paint_pool';
+import { PaintPool } from './paint_pool';
 
 /** Bumped whenever the artwork or its encoding changes, so cached files of older images are not served. */
 const artworkVersion = 2;
-
-// Every image is encoded once and then kept by this store; libvips' own cache would only hold copies.
-sharp.cache(false);
-
-/**
- * JPEG bytes of drawn pixels, encoded in libvips' threads rather than on the event loop. Without a second
- * pass for optimal Huffman tables, encoding takes half the time for a few per cent more bytes.
- */
-function encodeJpeg(pixels: Uint8Array, width: number, height: number, quality: number): Promise<Buffer> {
-  return sharp(pixels, { raw: { width, height, channels: 3 } })
-    .jpeg({ quality, optimiseCoding: false })
-    .toBuffer();
-}
 
 export interface StoredImage {
   bytes: Buffer;
@@ -45,7 +31,7 @@ export class ImageStore {
     const { width, height } = coverSize;
     const label = `NO.${String(series.seriesId - 1000).padStart(2, '0')}`;
     return this._get(`cover-${series.seriesId}`, () =>
-      this._draw({ kind: 'cover', seed: series.seriesId, label, width, height }, 82),
+      this._painters.paint({ kind: 'cover', seed: series.seriesId, label, width, height, quality: 82 }),
     );
   }
 
@@ -53,7 +39,15 @@ export class ImageStore {
     const height = chapter.pageHeights[page - 1] ?? 1200;
     const seed = series.seriesId * 1000 + page;
     return this._get(`page-${chapter.bookId}-${page}`, () =>
-      this._draw({ kind: 'page', seed, label: `CH ${chapter.bookNo}`, page, width: pageWidth, height }, 80),
+      this._painters.paint({
+        kind: 'page',
+        seed,
+        label: `CH ${chapter.bookNo}`,
+        page,
+        width: pageWidth,
+        height,
+        quality: 80,
+      }),
     );
   }
 
@@ -66,11 +60,7 @@ export class ImageStore {
     return this._painters.close();
   }
 
-  private async _draw(job: PaintJob, quality: number): Promise<Buffer> {
-    return encodeJpeg(await this._painters.paint(job), job.width, job.height, quality);
-  }
-
-  private _get(name: string, draw: () => Promise<Buffer>): Promise<StoredImage> {
+  private _get(name: string, draw: () => Promise<Uint8Array>): Promise<StoredImage> {
     const key = `${name}-v${artworkVersion}`;
     const cached = this._memory.get(key);
     if (cached) {
@@ -86,11 +76,12 @@ export class ImageStore {
     return pending;
   }
 
-  private async _load(key: string, draw: () => Promise<Buffer>): Promise<StoredImage> {
+  private async _load(key: string, draw: () => Promise<Uint8Array>): Promise<StoredImage> {
     const file = this._cacheDir ? join(this._cacheDir, `${key}.jpg`) : null;
     let bytes: Buffer | null = file ? await readFile(file).catch(() => null) : null;
     if (!bytes) {
-      bytes = await draw();
+      const jpeg = await draw();
+      bytes = Buffer.from(jpeg.buffer, jpeg.byteOffset, jpeg.byteLength);
       if (file && this._cacheDir) await this._save(this._cacheDir, file, bytes);
     }
     const image = { bytes, etag: `"${createHash('sha1').update(bytes).digest('hex').slice(0, 16)}"` };

@@ -1,17 +1,28 @@
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
+// The workers encode with sharp; loaded here too, its native libraries stay loaded while workers come and
+// go, which sharp needs to be safe in worker threads.
+import 'sharp';
 
-/** One picture to draw; the seed and label decide everything in it. */
+/** One picture to draw and encode as JPEG; the seed and label decide everything in it. */
 export type PaintJob =
-  | { kind: 'cover'; seed: number; label: string; width: number; height: number }
-  | { kind: 'page'; seed: number; label: string; page: number; width: number; height: number };
+  | { kind: 'cover'; seed: number; label: string; width: number; height: number; quality: number }
+  | {
+      kind: 'page';
+      seed: number;
+      label: string;
+      page: number;
+      width: number;
+      height: number;
+      quality: number;
+    };
 
-export type PaintReply = { id: number; pixels?: Uint8Array; error?: string };
+export type PaintReply = { id: number; jpeg?: Uint8Array; error?: string };
 
 interface Task {
   id: number;
   job: PaintJob;
-  resolve(pixels: Uint8Array): void;
+  resolve(jpeg: Uint8Array): void;
   reject(error: Error): void;
 }
 
@@ -27,7 +38,7 @@ const entry = new URL('./paint_worker.ts', import.meta.url).href;
 export const defaultPainters = Math.max(1, Math.min(8, availableParallelism() - 1));
 
 /**
- * Draws the catalogue's pictures in worker threads, so the event loop only routes while they are drawn.
+ * Draws and encodes the catalogue's pictures in worker threads, so the event loop only routes meanwhile.
  * Workers start on first use (or `warm`), keep the process alive only while they have work, and a worker
  * that dies fails just its own picture and is replaced on demand.
  */
@@ -39,7 +50,7 @@ export class PaintPool {
 
   constructor(private readonly _size = defaultPainters) {}
 
-  /** RGB pixels, 3 bytes each, row by row. */
+  /** The picture as JPEG bytes. */
   paint(job: PaintJob): Promise<Uint8Array> {
     if (this._closed) return Promise.reject(new Error('the painters are stopped'));
     return new Promise((resolve, reject) => {
@@ -53,10 +64,15 @@ export class PaintPool {
     while (!this._closed && this._slots.length < this._size) this._spawn();
   }
 
-  async close(): Promise<void> {
+  /** Refuses what is still queued, lets pictures being drawn finish (a little while at most), then stops. */
+  async close(graceMs = 2000): Promise<void> {
     this._closed = true;
     const stopped = new Error('the painters are stopped');
     for (const task of this._queue.splice(0)) task.reject(stopped);
+    // Ending a worker while sharp encodes in it can take the whole process down.
+    for (let waited = 0; waited < graceMs && this._slots.some((slot) => slot.task); waited += 20) {
+      await new Promise((tick) => setTimeout(tick, 20));
+    }
     await Promise.all(this._slots.splice(0).map((slot) => slot.worker.terminate()));
   }
 
@@ -69,7 +85,7 @@ export class PaintPool {
       if (!task || task.id !== reply.id) return;
       slot.task = null;
       worker.unref();
-      if (reply.pixels) task.resolve(reply.pixels);
+      if (reply.jpeg) task.resolve(reply.jpeg);
       else task.reject(new Error(`painting failed: ${reply.error}`));
       this._dispatch();
     });

@@ -1,0 +1,171 @@
+/**
+ * Benchmark of the demo back end under a crowd, on this machine only (loopback): 200 concurrent requests for
+ * distinct page images, first with an empty image cache (every image drawn and encoded), then again with the
+ * images in memory. While the cold crowd is served, `GET /` is asked one after another; its p99 says whether
+ * drawing holds up the event loop.
+ *
+ *   npm run bench:server                    builds the app into dist-e2e-bench-server first
+ *   npm run bench:server -- --reuse-build   uses the existing build
+ *
+ * Every request has a time-out and the whole run a deadline, so a stuck server ends the run with errors
+ * rather than hanging it. The image cache is a fresh folder under the system's temporary directory.
+ */
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { Agent, request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { Worker } from 'node:worker_threads';
+import { startDemoServer } from '../e2e/fixtures/demo_server';
+import { buildCatalogue } from '../server/catalogue/catalogue_data';
+import { catalogueConfigFromEnv } from '../server/catalogue/routes';
+import { fallbackChannel } from '../src/models/book_model';
+
+const root = resolve(import.meta.dirname, '..');
+const dist = process.env.BENCH_DIST ?? 'dist-e2e-bench-server';
+const crowd = 200;
+const requestTimeoutMs = 30_000;
+const deadlineMs = 120_000;
+/** The painters start with the server; a server in service has them loaded. */
+const settleMs = 2_000;
+
+if (!process.argv.includes('--reuse-build') || !existsSync(join(root, dist, 'index.html'))) {
+  const build = spawnSync(
+    'npx',
+    ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'error'],
+    {
+      cwd: root,
+      stdio: 'inherit',
+    },
+  );
+  if (build.status !== 0) process.exit(build.status ?? 1);
+}
+
+interface Answer {
+  ms: number;
+  status: number;
+  bytes: number;
+}
+
+const started = performance.now();
+const agent = new Agent({ keepAlive: true, maxSockets: crowd + 8 });
+
+/** One GET on loopback; network failures and time-outs come back as status 0. */
+function get(url: string, headers: Record<string, string> = {}): Promise<Answer> {
+  return new Promise((done) => {
+    const begun = performance.now();
+    const left = deadlineMs - (begun - started);
+    const req = request(
+      url,
+      { agent, headers, timeout: Math.max(1, Math.min(requestTimeoutMs, left)) },
+      (res) => {
+        let bytes = 0;
+        res.on('data', (chunk: Buffer) => {
+          bytes += chunk.byteLength;
+        });
+        res.on('end', () => done({ ms: performance.now() - begun, status: res.statusCode ?? 0, bytes }));
+        res.on('error', () => done({ ms: performance.now() - begun, status: 0, bytes }));
+      },
+    );
+    req.on('timeout', () => req.destroy(new Error('time-out')));
+    req.on('error', () => done({ ms: performance.now() - begun, status: 0, bytes: 0 }));
+    req.end();
+  });
+}
+
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? Number.NaN;
+}
+
+const ms = (value: number) => `${value.toFixed(0)} ms`;
+
+function report(name: string, answers: Answer[], wallMs?: number): void {
+  const errors = answers.filter((answer) => answer.status !== 200).length;
+  const times = answers.map((answer) => answer.ms);
+  const sizes = answers.filter((answer) => answer.status === 200).map((answer) => answer.bytes);
+  console.log(
+    `${name.padEnd(24)} p50 ${ms(percentile(times, 50)).padStart(7)}   p99 ${ms(percentile(times, 99)).padStart(7)}` +
+      `   errors ${errors}/${answers.length}` +
+      (wallMs === undefined ? '' : `   all done in ${ms(wallMs)}`) +
+      (sizes.length > 0 ? `   ${Math.min(...sizes) >> 10}–${Math.max(...sizes) >> 10} KB` : ''),
+  );
+}
+
+const catalogue = buildCatalogue();
+// Distinct pages, from every series in turn, so none is drawn twice and all heights appear.
+const pages: string[] = [];
+for (let index = 0; pages.length < crowd; index++) {
+  for (const series of catalogue.series) {
+    const chapter = series.chapters[index % series.chapters.length]!;
+    const page = 1 + Math.floor(index / series.chapters.length);
+    if (page <= chapter.pageCount && pages.length < crowd) {
+      pages.push(`/api/v1/${fallbackChannel}/books/${chapter.bookId}/pages/${page}`);
+    }
+  }
+}
+if (new Set(pages).size !== crowd) throw new Error('the page list repeats itself');
+
+const key = catalogueConfigFromEnv(process.env).apiKey;
+const cacheDir = await mkdtemp(join(tmpdir(), 'bench-server-images-'));
+const server = await startDemoServer({
+  DIST_DIR: dist,
+  DEMO_CATALOGUE_IMAGE_CACHE: cacheDir,
+  DEMO_ADS: 'off',
+});
+try {
+  await new Promise((settle) => setTimeout(settle, settleMs));
+  const shell = await get(`${server.baseURL}/`);
+  if (shell.status !== 200) throw new Error(`GET / answered ${shell.status}`);
+
+  const crowdOf = async () => {
+    const begun = performance.now();
+    const answers = await Promise.all(pages.map((path) => get(server.baseURL + path, { 'X-API-Key': key })));
+    return { answers, wallMs: performance.now() - begun };
+  };
+
+  // The app shell, asked one request after another for as long as the cold crowd is being served, from a
+  // thread of its own so that receiving the crowd's images does not delay its own timing.
+  const probe = new Worker(
+    `const { parentPort, workerData } = require('node:worker_threads');
+    const http = require('node:http');
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    const times = [];
+    let stop = false;
+    parentPort.on('message', () => { stop = true; });
+    const once = () => new Promise((done) => {
+      const begun = performance.now();
+      const req = http.get(workerData.url, { agent, timeout: workerData.timeoutMs }, (res) => {
+        res.resume();
+        res.on('end', () => done({ ms: performance.now() - begun, status: res.statusCode, bytes: 0 }));
+      });
+      req.on('timeout', () => req.destroy(new Error('time-out')));
+      req.on('error', () => done({ ms: performance.now() - begun, status: 0, bytes: 0 }));
+    });
+    (async () => {
+      while (!stop) times.push(await once());
+      agent.destroy();
+      parentPort.postMessage(times);
+    })();`,
+    { eval: true, workerData: { url: `${server.baseURL}/`, timeoutMs: requestTimeoutMs } },
+  );
+  const shellTimes = new Promise<Answer[]>((done) => probe.once('message', done));
+  const cold = await crowdOf();
+  probe.postMessage('stop');
+  const shellAnswers = await shellTimes;
+  await probe.terminate();
+  const warm = await crowdOf();
+
+  console.log(`\n${crowd} concurrent requests for distinct page images (800×1200/1600/2000 JPEG), loopback:`);
+  report('cold (empty cache)', cold.answers, cold.wallMs);
+  report('warm (in memory)', warm.answers, warm.wallMs);
+  report('GET / during the cold run', shellAnswers);
+  console.log(
+    '\nGoals: 0 errors; GET / p99 under 50 ms while images are drawn; cold page-image p99 under 2 s.',
+  );
+} finally {
+  agent.destroy();
+  await server.stop();
+  await rm(cacheDir, { recursive: true, force: true });
+}
