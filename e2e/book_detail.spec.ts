@@ -172,3 +172,37 @@ test.describe('when every catalogue request fails', () => {
     await expect(detail.directory).toHaveCount(0);
   });
 });
+
+test.describe('with ads on', () => {
+  let server: DemoServer;
+  test.beforeAll(async () => {
+    server = await startDemoServer({ DEMO_ADS: 'on' });
+  });
+  test.afterAll(() => server.stop());
+
+  test('collecting asks for a video first; removing does not', async ({ page }) => {
+    const detail = new BookDetailPage(page);
+    await page.goto(`${server.baseURL}/testpages/series/?series=1001&channel=qiyunduben-home&ads=1`);
+    await expect(page.getByTestId('feed-detail-chapters')).toBeVisible();
+    const gate = page.getByTestId('reward-guard-dialog');
+
+    await detail.collectButton.click();
+    await expect(gate).toContainText('收藏漫画');
+    await expect(gate).toContainText('观看激励视频，永久解锁此漫画后即可收藏');
+    await page.getByTestId('reward-guard-later').click();
+    await expect(gate).toHaveCount(0);
+    await expect(detail.collectButton).toHaveText('收藏');
+
+    await detail.collectButton.click();
+    await page.getByTestId('reward-guard-watch').click();
+    await expect(page.getByTestId('demo-reward-video')).toHaveAttribute('data-finished', 'true');
+    await page.getByTestId('demo-reward-close').click();
+    await expect(detail.collectButton).toHaveText('已收藏');
+
+    await detail.collectButton.click();
+    await expect(detail.collectButton).toHaveText('收藏');
+    await expect(gate).toHaveCount(0);
+    await page.getByTestId('feed-detail-chapters').scrollIntoViewIfNeeded();
+    await page.screenshot({ path: `${shots}/feed-slot.png` });
+  });
+});
