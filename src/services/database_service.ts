@@ -35,9 +35,6 @@ export interface ProfileStats {
 
 const int64Max = 9223372036854775807n;
 
-/** Reading days fetched by the first query of a streak; each further query fetches twice as many. */
-const streakPage = 32;
-
 /**
  * Indexes the statistics and lists read along, made on first need like the tables made on first use.
  * They change no stored meaning, so the schema version stays.
@@ -78,10 +75,6 @@ function required(row: SqlRow, column: string): SqlValue {
   const value = row[column];
   if (value === null || value === undefined) throw new Error(`books row ${String(row.id)} has no ${column}`);
   return value;
-}
-
-function count(rows: SqlRow[]): number {
-  return Number(rows[0]?.count ?? 0);
 }
 
 /** The reading database: collection shelf, reading history, chapters read and reading time. */
@@ -481,69 +474,36 @@ export class DatabaseService {
     await this._dailyChaptersReady(connection);
     await this._prepare('statistics indexes', () => this._createIndexes(connection, statisticsIndexes));
     const now = this._clock.now();
+    const day = (offset: number) =>
+      this._dateKey(new Date(now.getFullYear(), now.getMonth(), now.getDate() + offset));
     const monthStart = this._dateKey(new Date(now.getFullYear(), now.getMonth(), 1));
-    const today = this._dateKey(now);
-    const tomorrow = this._dateKey(new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1));
-    return connection.transaction(async (txn) => {
-      const chapters = count(
-        await txn.rawQuery(
-          // A timestamp begins with its date key, so the days from the month start through today are
-          // the timestamps from the month start up to tomorrow's key: a range the index can serve.
-          'SELECT COUNT(*) AS count FROM (' +
-            'SELECT bookId, chapterId FROM daily_chapters WHERE day >= ? AND day <= ? ' +
-            'UNION ' +
-            'SELECT bookId, chapterId FROM reading_events WHERE readAt >= ? AND readAt < ?)',
-          [monthStart, today, monthStart, tomorrow],
-        ),
-      );
-      const collections = count(await txn.rawQuery('SELECT COUNT(*) AS count FROM books'));
-      const streak = await this._readingStreak(txn, now);
-      return { chapters, collections, streak };
-    });
-  }
-
-  /**
-   * Consecutive reading days back from today, or from yesterday while today has no reading yet. Only the
-   * newest dates can count, so they are read newest first, a page at a time, each page twice the last,
-   * until the run ends.
-   */
-  private async _readingStreak(txn: SqlExecutor, now: Date): Promise<number> {
-    const previousDay = (date: Date) => new Date(date.getFullYear(), date.getMonth(), date.getDate() - 1);
-    const today = new Date(now.getFullYear(), now.getMonth(), now.getDate());
-    let expected = today;
-    let streak = 0;
-    /** Walks dates newest first; false once the run has ended. */
-    const walk = (dates: SqlRow[]): boolean => {
-      for (const row of dates) {
-        const date = String(row.activityDate);
-        // Going past the day looked for means that day has no reading.
-        while (date < this._dateKey(expected)) {
-          if (streak > 0 || expected !== today) return false;
-          expected = previousDay(today);
-        }
-        if (date === this._dateKey(expected)) {
-          streak++;
-          expected = previousDay(expected);
-        }
-      }
-      return true;
-    };
     const reading: ActivityKind = 'reading';
-    let limit = streakPage;
-    let page = await txn.rawQuery(
-      'SELECT DISTINCT activityDate FROM bookshelf_activity WHERE kind = ? AND activityDate <= ? ' +
-        'ORDER BY activityDate DESC LIMIT ?',
-      [reading, this._dateKey(today), limit],
+    // One statement reads one snapshot, as a transaction would, in a single trip to the database.
+    const rows = await connection.rawQuery(
+      'SELECT (' +
+        // A timestamp begins with its date key, so the days from the month start through today are the
+        // timestamps from the month start up to tomorrow's key: a range the index can serve.
+        'SELECT COUNT(*) FROM (' +
+        'SELECT bookId, chapterId FROM daily_chapters WHERE day >= ? AND day <= ? ' +
+        'UNION ' +
+        'SELECT bookId, chapterId FROM reading_events WHERE readAt >= ? AND readAt < ?)' +
+        ') AS chapters, ' +
+        '(SELECT COUNT(*) FROM books) AS collections, (' +
+        // The run starts today, or yesterday while today has no reading yet (none: a null start, which
+        // ends it at once and is not counted), and goes back a calendar day at a time.
+        'WITH RECURSIVE run(day) AS (' +
+        'SELECT MAX(activityDate) FROM bookshelf_activity WHERE kind = ? AND activityDate IN (?, ?) ' +
+        "UNION ALL SELECT date(day, '-1 day') FROM run WHERE EXISTS (" +
+        "SELECT 1 FROM bookshelf_activity WHERE kind = ? AND activityDate = date(run.day, '-1 day'))" +
+        ') SELECT COUNT(day) FROM run' +
+        ') AS streak',
+      [monthStart, day(0), monthStart, day(1), reading, day(0), day(-1), reading],
     );
-    while (walk(page) && page.length === limit) {
-      const last = String(page.at(-1)?.activityDate);
-      limit *= 2;
-      page = await txn.rawQuery(
-        'SELECT DISTINCT activityDate FROM bookshelf_activity WHERE kind = ? AND activityDate < ? ' +
-          'ORDER BY activityDate DESC LIMIT ?',
-        [reading, last, limit],
-      );
-    }
-    return streak;
+    const row = rows[0];
+    return {
+      chapters: Number(row?.chapters ?? 0),
+      collections: Number(row?.collections ?? 0),
+      streak: Number(row?.streak ?? 0),
+    };
   }
 }

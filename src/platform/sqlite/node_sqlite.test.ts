@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { databaseFile, NodeSqlite } from './node_sqlite';
-import { type OpenOptions, type SqlExecutor, SqliteError } from './sqlite';
+import { databaseFile, NodeSqlite, plainRows } from './node_sqlite';
+import { type OpenOptions, type SqlExecutor, SqliteError, type SqlValue } from './sqlite';
 
 const path = '/databases/test.db';
 
@@ -146,5 +146,54 @@ describe('NodeSqlite statements', () => {
       escaped = txn;
     });
     await expect(escaped.execute('DELETE FROM items')).rejects.toThrow('after the end of its transaction');
+  });
+});
+
+describe('NodeSqlite rows', () => {
+  // Every kind of value SQLite hands back, with texts past the first buffer and values past the first
+  // block of the reader.
+  const valuesFile = () =>
+    databaseFile(`
+      CREATE TABLE v (id INTEGER PRIMARY KEY, x);
+      INSERT INTO v (x) VALUES (NULL), (0), (-1), (2147483648), (9007199254740991), (9007199254740992),
+        (-9007199254740993), (9223372036854775807), (-9223372036854775808), (1.5), (-0.0), (1e300),
+        (''), ('ascii'), ('栖云读本'), ('😀 表情'), ('a' || char(0) || 'b'), (x''), (x'00ff10'),
+        (zeroblob(3)), (printf('%.*c', 5000, 'x')), (printf('%.*c', 3000, '云')),
+        (CAST(x'e4b8' AS TEXT)), (CAST(x'ff41' AS TEXT));
+      CREATE TABLE many (n INTEGER PRIMARY KEY, label TEXT, half REAL);
+      WITH RECURSIVE i(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM i WHERE n < 1500)
+        INSERT INTO many SELECT n, '第' || n || '话', n / 2.0 FROM i;
+      PRAGMA user_version = 3;`);
+
+  it.each<[string, string, SqlValue[]]>([
+    ['every kind of value', 'SELECT * FROM v ORDER BY id', []],
+    ['many rows', 'SELECT * FROM many ORDER BY n DESC', []],
+    ['a repeated column name', 'SELECT x AS a, id AS a FROM v', []],
+    ['no rows', 'SELECT * FROM v WHERE id < 0', []],
+    [
+      'arguments of each kind',
+      'SELECT ?1 AS a, ?2 AS b, ?3 AS c, ?4 AS d, ?5 AS e, ?6 AS f',
+      [null, 7, 2.5, '文字', 9007199254740993n, new Uint8Array([1, 2])],
+    ],
+    ['arguments for a statement without parameters', 'SELECT id FROM v WHERE id < 3', [1]],
+    ['several statements', 'SELECT id FROM v WHERE id = 1; SELECT 2 AS two', []],
+    ['white space, a semicolon and a comment', '  SELECT id FROM v WHERE id = 2 ; -- note', []],
+    ['a statement without result columns', 'UPDATE v SET x = x WHERE id = 0', []],
+  ])('are the rows sqlite-wasm gives as objects, for %s', async (_, sql, args) => {
+    const file = await valuesFile();
+    const db = await new NodeSqlite(new Map([[path, file]])).open(path, options());
+    expect(await db.rawQuery(sql, args)).toEqual(await plainRows(file, sql, args));
+  });
+
+  it('fails a query that fails while stepping as sqlite-wasm does', async () => {
+    const file = await valuesFile();
+    const db = await new NodeSqlite(new Map([[path, file]])).open(path, options());
+    const sql = "SELECT id, json(CASE WHEN id > 3 THEN '{' ELSE '1' END) FROM v";
+    const plain = await plainRows(file, sql).catch((error: unknown) => error as Error);
+    const failure = await db.rawQuery(sql).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(SqliteError);
+    expect((failure as SqliteError).message).toBe(plain instanceof Error ? plain.message : 'no failure');
+    expect((failure as SqliteError).resultCode).toBe(1);
+    expect(await db.rawQuery('SELECT COUNT(*) AS n FROM v')).toEqual([{ n: 24 }]);
   });
 });

@@ -1,7 +1,7 @@
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { runOnDatabase } from './oo1_statements';
 import { ConnectionsByPath } from './serial_connection';
-import type { OpenOptions, Sqlite, SqliteDatabase } from './sqlite';
+import type { OpenOptions, Sqlite, SqliteDatabase, SqlRow, SqlValue } from './sqlite';
 
 let sqlite3Ready: Promise<Sqlite3Static> | undefined;
 
@@ -43,6 +43,25 @@ export async function databaseFile(sql: string): Promise<Uint8Array> {
 }
 
 /**
+ * `sql`'s rows on a copy of the database `file`, read the plain way: one object per row from sqlite-wasm
+ * itself. Tests compare the rows the connection reads against these.
+ */
+export async function plainRows(
+  file: Uint8Array,
+  sql: string,
+  args: readonly SqlValue[] = [],
+): Promise<SqlRow[]> {
+  const sqlite3 = await loadSqlite3();
+  const db = memoryDatabase(sqlite3, file);
+  try {
+    const bind = args.length > 0 ? [...args] : undefined;
+    return db.exec({ sql, bind, rowMode: 'object', returnValue: 'resultRows' }) as SqlRow[];
+  } finally {
+    db.close();
+  }
+}
+
+/**
  * Test double: the same SQLite build in memory, on the calling thread. `files` holds database files
  * (as bytes) that exist before the first open; each path gets one connection for the life of the instance.
  */
@@ -67,6 +86,13 @@ export class NodeSqlite implements Sqlite {
       const connection = db;
       return async (statement, wantRows) => runOnDatabase(sqlite3, connection, statement, wantRows);
     });
+  }
+
+  /** The bytes of the database at `path` as they stand. */
+  async fileOf(path: string): Promise<Uint8Array> {
+    const db = this._databases.get(path);
+    if (!db) throw new Error(`Database not open: ${path}`);
+    return (await loadSqlite3()).capi.sqlite3_js_db_export(db);
   }
 
   onNotPersistent(): () => void {

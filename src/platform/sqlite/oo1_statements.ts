@@ -1,4 +1,4 @@
-import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { type ResultSet, ValueKind } from './result_set';
 import type { Statement, StatementResult } from './serial_connection';
 import { SqliteError } from './sqlite';
@@ -32,8 +32,7 @@ interface ColumnFunctions {
 /**
  * Collects the rows of one statement into a `ResultSet`, reading each value with the raw C functions and
  * the bytes of every text into one buffer that is decoded once at the end. Values come out as sqlite-wasm
- * gives them: integers as numbers within the safe range and as bigint beyond it, text up to its first
- * NUL, blobs as copies.
+ * gives them: integers as numbers within the safe range and as bigint beyond it, blobs as copies.
  */
 class ResultSetReader {
   private readonly _c: ColumnFunctions;
@@ -41,7 +40,8 @@ class ResultSetReader {
   private _numbers = new Float64Array(256);
   private _textBytes = new Uint8Array(4096);
   private _textLength = 0;
-  private _others: (bigint | Uint8Array)[] = [];
+  private _heap: Uint8Array;
+  private _others: (bigint | Uint8Array | string)[] = [];
   private _values = 0;
   private _rows = 0;
 
@@ -51,6 +51,7 @@ class ResultSetReader {
       throw new Error('This SQLite build has 64-bit pointers, which this reader does not handle');
     }
     this._c = _sqlite3.wasm.exports as ColumnFunctions;
+    this._heap = _sqlite3.wasm.heap8u();
   }
 
   addRow(stmt: number, width: number): void {
@@ -69,9 +70,12 @@ class ResultSetReader {
         case sqliteFloat:
           this._number(index, c.sqlite3_column_double(stmt, column));
           break;
-        case sqliteText:
-          this._text(index, c.sqlite3_column_text(stmt, column));
+        case sqliteText: {
+          // The pointer first: the byte count is that of the text it converted to.
+          const pointer = c.sqlite3_column_text(stmt, column);
+          this._text(index, pointer, c.sqlite3_column_bytes(stmt, column));
           break;
+        }
         case sqliteBlob: {
           const length = c.sqlite3_column_bytes(stmt, column);
           const pointer = c.sqlite3_column_blob(stmt, column);
@@ -104,29 +108,40 @@ class ResultSetReader {
     this._numbers[index] = value;
   }
 
-  private _other(index: number, value: bigint | Uint8Array): void {
+  private _other(index: number, value: bigint | Uint8Array | string): void {
     this._kinds[index] = ValueKind.other;
     this._others.push(value);
   }
 
-  private _text(index: number, pointer: number): void {
+  private _text(index: number, pointer: number, length: number): void {
     if (!pointer) {
       // SQLite could not allocate the text; sqlite-wasm reads that as null.
       this._kinds[index] = ValueKind.null;
       return;
     }
-    // Fetched after the call: a conversion inside it may have grown the heap.
-    const heap = this._sqlite3.wasm.heap8u();
-    const end = heap.indexOf(0, pointer);
-    const length = end - pointer;
+    // A view of a heap that has since grown is detached and empty.
+    if (this._heap.length === 0) this._heap = this._sqlite3.wasm.heap8u();
+    const heap = this._heap;
     if (this._textLength + length + 1 > this._textBytes.length) {
       const grown = new Uint8Array(Math.max(this._textBytes.length * 2, this._textLength + length + 1));
       grown.set(this._textBytes.subarray(0, this._textLength));
       this._textBytes = grown;
     }
-    this._textBytes.set(heap.subarray(pointer, end), this._textLength);
-    this._textLength += length;
-    this._textBytes[this._textLength++] = 0;
+    const bytes = this._textBytes;
+    const start = this._textLength;
+    let at = start;
+    // Byte by byte: most texts are short, and this needs no view per text.
+    for (let from = pointer, end = pointer + length; from < end; from++) {
+      const byte = heap[from] as number;
+      if (byte === 0) {
+        // A NUL inside the text would end it early in the joined texts; it goes on its own.
+        this._other(index, new TextDecoder().decode(heap.subarray(pointer, pointer + length)));
+        return;
+      }
+      bytes[at++] = byte;
+    }
+    bytes[at++] = 0;
+    this._textLength = at;
     this._kinds[index] = ValueKind.text;
   }
 
@@ -143,6 +158,71 @@ class ResultSetReader {
   }
 }
 
+/** Only semicolons and white space: no further statement. */
+const blankTail = /^[\s;]*$/;
+
+/**
+ * The statement of `sql` when it is a single query; undefined when it is anything else (several
+ * statements, none, no result columns, or one SQLite refuses), which `exec` then runs as it always has.
+ */
+function singleQuery(sqlite3: Sqlite3Static, db: Database, sql: string): PreparedStatement | undefined {
+  let stmt: PreparedStatement;
+  try {
+    stmt = db.prepare(sql);
+  } catch {
+    return undefined;
+  }
+  const text = sqlite3.capi.sqlite3_sql(stmt.pointer as number);
+  if (
+    stmt.columnCount > 0 &&
+    text !== null &&
+    sql.startsWith(text) &&
+    blankTail.test(sql.slice(text.length))
+  ) {
+    return stmt;
+  }
+  stmt.finalize();
+  return undefined;
+}
+
+/** The rows of `statement`, stepped with the raw C function: the wrapped step costs more than the row. */
+function queryRows(sqlite3: Sqlite3Static, db: Database, statement: Statement): ResultSet {
+  const bind = statement.args.length > 0 ? [...statement.args] : undefined;
+  const stmt = singleQuery(sqlite3, db, statement.sql);
+  if (!stmt) {
+    const columns: string[] = [];
+    const reader = new ResultSetReader(sqlite3);
+    // The column names are filled in before the first row arrives.
+    db.exec({
+      sql: statement.sql,
+      bind,
+      rowMode: 'stmt',
+      columnNames: columns,
+      callback: (row) => {
+        reader.addRow(row.pointer as number, columns.length);
+      },
+    });
+    return reader.finish(columns);
+  }
+  try {
+    // As `exec` does: arguments for a statement without parameters are ignored.
+    if (bind && stmt.parameterCount > 0) stmt.bind(bind);
+    const columns = stmt.getColumnNames();
+    const reader = new ResultSetReader(sqlite3);
+    const pointer = stmt.pointer as number;
+    const step = (sqlite3.wasm.exports as { sqlite3_step(stmt: number): number }).sqlite3_step;
+    for (;;) {
+      const rc = step(pointer);
+      if (rc === sqlite3.capi.SQLITE_ROW) reader.addRow(pointer, columns.length);
+      else if (rc === sqlite3.capi.SQLITE_DONE) break;
+      else db.checkRc(rc);
+    }
+    return reader.finish(columns);
+  } finally {
+    stmt.finalize();
+  }
+}
+
 /** Runs one statement synchronously on a sqlite-wasm connection. */
 export function runOnDatabase(
   sqlite3: Sqlite3Static,
@@ -151,23 +231,9 @@ export function runOnDatabase(
   wantRows: boolean,
 ): StatementResult {
   try {
-    const bind = statement.args.length > 0 ? [...statement.args] : undefined;
     let rows: ResultSet | undefined;
-    if (wantRows) {
-      const columns: string[] = [];
-      const reader = new ResultSetReader(sqlite3);
-      // The column names are filled in before the first row arrives.
-      db.exec({
-        sql: statement.sql,
-        bind,
-        rowMode: 'stmt',
-        columnNames: columns,
-        callback: (stmt) => {
-          reader.addRow(stmt.pointer as number, columns.length);
-        },
-      });
-      rows = reader.finish(columns);
-    } else db.exec({ sql: statement.sql, bind });
+    if (wantRows) rows = queryRows(sqlite3, db, statement);
+    else db.exec({ sql: statement.sql, bind: statement.args.length > 0 ? [...statement.args] : undefined });
     return {
       rows,
       changes: db.changes(),

@@ -7,7 +7,7 @@ export const ValueKind = {
   number: 1,
   /** Next in `text`. */
   text: 2,
-  /** Next in `others`: a blob, or an integer beyond the safe range. */
+  /** Next in `others`: a blob, an integer beyond the safe range, or a text holding a NUL. */
   other: 3,
 } as const;
 
@@ -21,9 +21,9 @@ export interface ResultSet {
   rowCount: number;
   kinds: Uint8Array;
   numbers: Float64Array;
-  /** Every text value in order, each followed by a NUL; SQLite's text is read up to its first NUL. */
+  /** Every text value without a NUL of its own, in order, each followed by a NUL. */
   text: string;
-  others: (bigint | Uint8Array)[];
+  others: (bigint | Uint8Array | string)[];
 }
 
 export const emptyResultSet: ResultSet = {
@@ -56,7 +56,7 @@ export function rowsOf(set: ResultSet): SqlRow[] {
           row[name] = texts[nextText++] as string;
           break;
         case ValueKind.other:
-          row[name] = others[nextOther++] as bigint | Uint8Array;
+          row[name] = others[nextOther++] as bigint | Uint8Array | string;
           break;
         default:
           row[name] = null;
