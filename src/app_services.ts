@@ -24,6 +24,7 @@ import { WebHost } from './platform/web_host';
 import { WebPreferenceStoreProvider } from './platform/web_preference_store';
 import { AdConfigService } from './services/ad_config_service';
 import { AdService } from './services/ad_service';
+import { BookDescriptionService } from './services/book_description_service';
 import { ChapterUnlockService } from './services/chapter_unlock_service';
 import { DatabaseService } from './services/database_service';
 import { DiscoveryMangaService } from './services/discovery_manga_service';
@@ -96,6 +97,7 @@ export interface AppServices extends ViewPlatform {
   adConfig: AdConfigService;
   ads: AdService;
   database: DatabaseService;
+  bookDescriptions: BookDescriptionService;
   homeMangaMetadata: HomeMangaMetadataService;
   mangaAuthor: MangaAuthorService;
   discoveryTrend: DiscoveryTrendService;
@@ -179,6 +181,7 @@ export function createAppServices(platform: Platform): AppServices {
       settings,
     }),
     database: new DatabaseService(clock, platform.sqlite),
+    bookDescriptions: new BookDescriptionService(prefs),
     homeMangaMetadata: new HomeMangaMetadataService(prefs, platform.random),
     mangaAuthor: new MangaAuthorService(),
     discoveryTrend: new DiscoveryTrendService(prefs, platform.random),

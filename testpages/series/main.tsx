@@ -7,7 +7,6 @@ import { type AppServices, createAppServices, webPlatform } from '../../src/app_
 import { Book } from '../../src/models/book_model';
 import { envelopeList, seriesListPath, seriesToBook } from '../../src/models/catalogue_response';
 import { BookDetailPage } from '../../src/pages/book/book_detail_page';
-import { BookDescriptionService } from '../../src/services/book_description_service';
 import { NavigatorView } from '../../src/ui/navigator';
 import { SnackBarView } from '../../src/ui/snack_bar';
 
@@ -19,11 +18,7 @@ const params = new URLSearchParams(location.search);
 const channel = params.get('channel') ?? 'qiyunduben-home';
 
 const platform = webPlatform();
-const services: AppServices = {
-  ...createAppServices(platform),
-  // Not yet part of the app's services; the page reads it when present.
-  ...{ bookDescriptions: new BookDescriptionService(platform.prefs) },
-};
+const services: AppServices = createAppServices(platform);
 platform.systemBack.subscribe(() => void services.navigator.handleBack());
 if (params.get('ads') === '1') {
   services.ads.initialize('栖云读本').catch((error: unknown) => console.log(`ads: ${error}`));

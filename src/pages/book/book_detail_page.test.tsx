@@ -60,10 +60,7 @@ async function setup(options: Setup = {}) {
     platform: { prefs },
     ...(options.adConfig ? { servedAdConfig: options.adConfig } : {}),
   });
-  const services: TestServices & { bookDescriptions: BookDescriptionService } = {
-    ...base,
-    bookDescriptions: new BookDescriptionService(prefs),
-  };
+  const services: TestServices = base;
   if (options.metadata) {
     const metadata = {
       genre: '热血 · 冒险',

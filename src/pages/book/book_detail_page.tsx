@@ -5,7 +5,6 @@ import type { AppServices } from '../../app_services';
 import { Book, Chapter } from '../../models/book_model';
 import { parseNumber } from '../../models/catalogue_response';
 import { nextInt } from '../../platform/random';
-import type { BookDescriptionService } from '../../services/book_description_service';
 import type { HomeMangaMetadata } from '../../services/home_manga_metadata_service';
 import { BottomSheet } from '../../ui/bottom_sheet';
 import { motionDuration, useReducedMotion } from '../../ui/motion';
@@ -89,10 +88,8 @@ export type BookDetailServices = Pick<
   | 'growth'
   | 'homeMangaMetadata'
   | 'mangaAuthor'
-> & {
-  /** Absent until the app wires it: the page then keeps its first description. */
-  bookDescriptions?: BookDescriptionService;
-};
+  | 'bookDescriptions'
+>;
 
 export class BookDetailPageState extends StateHolder {
   /** The working series record, shared with the reader, which writes its `lastChapter`. */
@@ -237,7 +234,6 @@ export class BookDetailPageState extends StateHolder {
 
   async _loadDescription(): Promise<void> {
     const { bookDescriptions: store, random } = this._services;
-    if (!store) return;
     const id = this.args.seriesId;
     let description: string;
     try {
