@@ -54,7 +54,10 @@ export class HomeTab {
 
   async expectLoaded(): Promise<void> {
     await expect(this.heroName).toBeVisible();
-    await expect(this.hero.locator('[data-cover-state]')).toHaveAttribute('data-cover-state', 'loaded');
+    // A cold demo server draws each cover on its first request, which is slow on a busy machine.
+    await expect(this.hero.locator('[data-cover-state]')).toHaveAttribute('data-cover-state', 'loaded', {
+      timeout: 20_000,
+    });
   }
 
   async scrollTo(top: number): Promise<void> {
