@@ -368,6 +368,8 @@ describe('MangaHomePage view', () => {
         return unavailable();
       },
     });
+    // The view draws before the holder mounts and starts loading.
+    expect(new MangaHomePageState(setup.services, setup.selected).loadingShown).toBe(true);
     const view = await show(setup);
     for (const id of listPlaceholders) expect(view.byTestId(id).textContent).toBe('漫画加载中');
     expect(view.byTestId('home-weekly-topic').textContent).toContain('收录 2 部作品');

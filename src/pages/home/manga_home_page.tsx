@@ -74,6 +74,11 @@ export class MangaHomePageState extends StateHolder {
     this._selectedSubscription = undefined;
   }
 
+  /** Whether the view shows the loading state: also before the first load starts, since the view draws first. */
+  get loadingShown(): boolean {
+    return this.loading || !this._started;
+  }
+
   /** The series at position i, wrapping around the list; none while the list is empty. */
   _bookAt(i: number): Book | undefined {
     const n = this.books.length;
@@ -391,9 +396,10 @@ function EmptyBooks(props: {
   testId: string;
 }) {
   const { state } = props;
-  const height = state.loading ? (props.loadingHeight ?? props.height) : props.height;
+  const loading = state.loadingShown;
+  const height = loading ? (props.loadingHeight ?? props.height) : props.height;
   let content: ReactNode;
-  if (state.loading) {
+  if (loading) {
     content = (
       <span className="home-empty-loading">
         <Spinner />
@@ -413,7 +419,7 @@ function EmptyBooks(props: {
     <div
       className="home-empty"
       data-testid={props.testId}
-      data-state={state.loading ? 'loading' : state.failed ? 'failed' : 'empty'}
+      data-state={loading ? 'loading' : state.failed ? 'failed' : 'empty'}
       style={{ height }}
     >
       {content}
