@@ -2,6 +2,7 @@ import './styles.css';
 import { createRoot } from 'react-dom/client';
 import { ServicesProvider } from './app_context';
 import { type AppServices, createAppServices, webPlatform } from './app_services';
+import { appRootElement } from './platform/app_root';
 import { SplashPage } from './splash_page';
 import { NavigatorView } from './ui/navigator';
 import { SnackBarView } from './ui/snack_bar';
@@ -37,9 +38,7 @@ async function main(): Promise<void> {
   console.log(`sp_ad=>channel_value=${settings.analyticsChannel}`);
   platform.systemBack.subscribe(() => void services.navigator.handleBack());
   services.navigator.replace(() => <SplashPage />, { transition: 'none', name: 'splash' });
-  const root = document.getElementById('root');
-  if (!root) throw new Error('index.html has no #root');
-  createRoot(root).render(<MyApp services={services} />);
+  createRoot(appRootElement()).render(<MyApp services={services} />);
   _initializeServices(services);
 }
 

@@ -120,9 +120,7 @@ export class MinorModePageState extends StateHolder {
   }
 
   private _showMessageAndClose(message: string): void {
-    const { snackBar } = this._services;
-    snackBar.removeCurrent();
-    snackBar.show(message);
+    this._services.snackBar.show(message);
     this._close();
   }
 }
