@@ -263,11 +263,20 @@ function Hero({
   content: GenreContent;
   book: Book;
 }) {
+  // A two-line name leaves room for fewer lines of description: drop lines until the card holds it all.
+  const body = useRef<HTMLSpanElement>(null);
+  const [descriptionLines, setDescriptionLines] = useState(3);
+  useLayoutEffect(() => {
+    const element = body.current;
+    if (element && descriptionLines > 1 && element.scrollHeight > element.clientHeight + 1) {
+      setDescriptionLines(descriptionLines - 1);
+    }
+  }, [descriptionLines]);
   return (
     <section className="genre-hero" data-testid="genre-hero">
       <CatalogueCover book={book} radius={0} className="genre-hero-cover" />
       <span className="genre-hero-shade" aria-hidden="true" />
-      <span className="genre-hero-body">
+      <span ref={body} className="genre-hero-body">
         {HomeUi.text('编辑主推  ·  本周热度第一', 10, {
           bold: true,
           color: selectedTabColor,
@@ -284,7 +293,7 @@ function Hero({
         })}
         {HomeUi.text(book.description, 11, {
           color: 0xffd7dde2,
-          lines: 3,
+          lines: descriptionLines,
           height: 1.45,
           className: 'genre-hero-description',
         })}
@@ -367,7 +376,7 @@ function Content({ state, content }: { state: GenreCategoryPageState; content: G
   }
   return (
     <>
-      {first && <Hero state={state} content={content} book={first} />}
+      {first && <Hero key={first.id} state={state} content={content} book={first} />}
       <div className="catalogue-row genre-heading">
         <span className="catalogue-grow">
           {HomeUi.text('热门作品', 21, { bold: true, lines: 1, height: 1.3 })}
