@@ -33,7 +33,8 @@ export class AppPage {
   }
 
   async expectSelectedTab(label: '首页' | '书架' | '发现' | '我的'): Promise<void> {
-    await expect(this.page.getByRole('tab', { selected: true })).toHaveAccessibleName(label);
+    const navigation = this.page.getByRole('tablist', { name: '主导航' });
+    await expect(navigation.getByRole('tab', { selected: true })).toHaveAccessibleName(label);
   }
 
   /** The browser's back button: the app's system back action. */
