@@ -107,6 +107,17 @@ describe('ComicImageLoaderState', () => {
     expect(state.phase).toBe('loaded');
   });
 
+  it('waits with its request while held, and starts when allowed', async () => {
+    const loader = new FakeImageLoader();
+    const state = new ComicImageLoaderState(loader, new ManualClock(), settings, 'b-9', 3, 'qiyunduben-hot');
+    state.hold();
+    state.mount();
+    expect(loader.loads).toHaveLength(0);
+    state.allow();
+    state.allow();
+    expect(loader.loads.map((l) => l.request.url)).toEqual([pageUrl('qiyunduben-hot')]);
+  });
+
   it('aborts its load and releases its image when disposed', async () => {
     const { loader, state } = holder('qiyunduben-home');
     const pending = loader.last;

@@ -130,8 +130,22 @@ export class ComicImageLoaderState extends StateHolder {
     return pageImageUrl(this._settings.catalogueBaseUrl, this.channel, this.bookId, this.page);
   }
 
+  /** A page element may be told to wait (pages on screen go first); it starts when allowed. */
+  private _allowed = true;
+
   protected override initState(): void {
-    if (this.phase === 'loading') this._load();
+    if (this.phase === 'loading' && this._allowed) this._load();
+  }
+
+  /** Holds the first request until `allow` (only before it has started). */
+  hold(): void {
+    if (!this.mounted) this._allowed = false;
+  }
+
+  allow(): void {
+    if (this._allowed) return;
+    this._allowed = true;
+    if (this.mounted && this.phase === 'loading' && !this._abort) this._load();
   }
 
   protected override disposeState(): void {
@@ -237,18 +251,24 @@ function CircularProgress({ value, strokeWidth }: { value: number | null; stroke
 function ComicPage({
   create,
   reservedHeight,
-  onLoaded,
+  onSettled,
+  waiting,
 }: {
   create: () => ComicImageLoaderState;
   reservedHeight?: number;
-  onLoaded?: (width: number, height: number) => void;
+  onSettled?: (size: { width: number; height: number } | null) => void;
+  waiting?: boolean;
 }) {
   const state = useStateHolder(create);
-  const { image } = state;
+  const { image, failed } = state;
   // Before paint, so whoever reserved the space learns the real size in the same frame.
   useLayoutEffect(() => {
-    if (image) onLoaded?.(image.width, image.height);
-  }, [image, onLoaded]);
+    if (image) onSettled?.({ width: image.width, height: image.height });
+    else if (failed) onSettled?.(null);
+  }, [image, failed, onSettled]);
+  useLayoutEffect(() => {
+    if (!waiting) state.allow();
+  }, [state, waiting]);
   if (state.failed) {
     return (
       <div className="comic-page-box" data-testid="comic-page-failed">
@@ -306,8 +326,10 @@ export interface ComicImageLoaderProps {
   channel: string;
   /** Height kept while the page loads, so nothing below moves when it arrives. */
   reservedHeight?: number;
-  /** The page's natural size, once it is on screen. */
-  onLoaded?: (width: number, height: number) => void;
+  /** The page's natural size once it is on screen, or null when every channel failed. */
+  onSettled?: (size: { width: number; height: number } | null) => void;
+  /** While true the page does not request its image yet (others go first). */
+  waiting?: boolean;
 }
 
 /** A page image of the reader, full width, with its own channel fallback. */
@@ -319,9 +341,14 @@ export function ComicImageLoader(props: ComicImageLoaderProps) {
   return (
     <ComicPage
       key={`${channel}|${bookId}|${page}`}
-      create={() => new ComicImageLoaderState(loader, clock, settings, bookId, page, channel)}
+      create={() => {
+        const state = new ComicImageLoaderState(loader, clock, settings, bookId, page, channel);
+        if (props.waiting) state.hold();
+        return state;
+      }}
       reservedHeight={props.reservedHeight}
-      onLoaded={props.onLoaded}
+      onSettled={props.onSettled}
+      waiting={props.waiting}
     />
   );
 }

@@ -20,6 +20,7 @@ class FakeScrollPosition implements ScrollPosition {
   readonly viewportHeight = screen;
   readonly animations: { to: number; ms: number }[] = [];
   readonly jumps: number[] = [];
+  lastVisiblePage?: number;
   constructor(public maxOffset = 40 * screen) {}
   jumpTo(offset: number) {
     this.jumps.push(offset);
@@ -345,6 +346,31 @@ describe('ComicReadingPageState', () => {
     scrollTo(16);
     await idle();
     expect(state.prefetchingChapter).toBe('c2');
+    expect(nextPages().map((l) => l.request.url.split('/api/v1/')[1])).toEqual([
+      'qiyunduben-home/books/c2/pages/1',
+    ]);
+  });
+
+  it('starts fetching the next chapter when the pages on screen near the end, however tall they are', async () => {
+    const { services, state, scroll } = await setup({ chapters: [chapter(1, 20), chapter(2, 8)] });
+    scroll.offset = 10 * screen;
+    scroll.lastVisiblePage = 15;
+    state._scrollController.notifyListeners();
+    expect(state.prefetchingChapter).toBeUndefined();
+    scroll.lastVisiblePage = 16;
+    scroll.offset += 1;
+    state._scrollController.notifyListeners();
+    expect(state._currentPage).toBe(10);
+    expect(state.prefetchingChapter).toBe('c2');
+    expect(services.platform.images.loader.loads.at(-1)?.request.url).toContain('/books/c2/pages/1');
+  });
+
+  it('holds the fetched pages of the next chapter until it is left', async () => {
+    const { services, state, scrollTo } = await setup({ chapters: [chapter(1, 20), chapter(2, 8)] });
+    const { loader } = services.platform.images;
+    const nextPages = () => loader.loads.filter((l) => l.request.url.includes('/books/c2/'));
+    scrollTo(16);
+    await idle();
     expect(nextPages().map((l) => l.request.url.split('/api/v1/')[1])).toEqual([
       'qiyunduben-home/books/c2/pages/1',
     ]);

@@ -59,6 +59,8 @@ export const stripOverscanPx = 3000;
 export const prefetchWithinPages = 3;
 export const prefetchPageCount = 3;
 const exitWindowMs = 2000;
+/** The longest the pages off screen wait for the first page of a chapter. */
+const firstPagesAloneMs = 3000;
 
 /** The scrolling list as the reader drives it; the view attaches the real one. */
 export interface ScrollPosition {
@@ -66,6 +68,8 @@ export interface ScrollPosition {
   readonly maxOffset: number;
   /** One page counts as this much offset. */
   readonly viewportHeight: number;
+  /** 0-based index of the last page at least partly on screen, from the real page heights. */
+  readonly lastVisiblePage?: number;
   jumpTo(offset: number): void;
   animateTo(offset: number, durationMs: number): void;
 }
@@ -313,13 +317,13 @@ export class ComicReadingPageState extends StateHolder {
     const { offset, viewportHeight } = this._scrollController.position;
     if (viewportHeight <= 0) return;
     const page = roundHalfAway(offset / viewportHeight);
-    if (page === this._currentPage) return;
     const limited = Math.min(Math.max(page, 0), Math.max(this._currentChapter.pageCount - 1, 0));
-    if (limited === this._currentPage) return;
-    this.setState(() => {
-      this._currentPage = limited;
-    });
-    this._recordPageView(this._currentPage);
+    if (page !== this._currentPage && limited !== this._currentPage) {
+      this.setState(() => {
+        this._currentPage = limited;
+      });
+      this._recordPageView(this._currentPage);
+    }
     this._maybePrefetchNext();
   };
 
@@ -533,7 +537,12 @@ export class ComicReadingPageState extends StateHolder {
   /** Near the end of a chapter, the next chapter's first pages are fetched so that "下一章" paints at once. */
   private _maybePrefetchNext(): void {
     const chapter = this._currentChapter;
-    if (chapter.pageCount - 1 - this._currentPage > prefetchWithinPages) return;
+    // Real pages are often shorter than a screen: the pages on screen say where the end is.
+    const shown = this._scrollController.hasClients
+      ? this._scrollController.position.lastVisiblePage
+      : undefined;
+    const reached = Math.max(this._currentPage, shown ?? 0);
+    if (chapter.pageCount - 1 - reached > prefetchWithinPages) return;
     const next = this._nextChapterTarget();
     if (!next || next.pageCount <= 0) return;
     if (this._prefetch?.bookId === next.bookId) return;
@@ -573,7 +582,12 @@ class ElementScrollPosition implements ScrollPosition {
     private readonly _element: HTMLElement,
     private readonly _clock: Clock,
     private readonly _reducedMotion: () => boolean,
+    private readonly _visibleRange: () => { endIndex: number } | null,
   ) {}
+
+  get lastVisiblePage(): number | undefined {
+    return this._visibleRange()?.endIndex;
+  }
 
   get maxOffset(): number {
     return Math.max(this._element.scrollHeight - this._element.clientHeight, 0);
@@ -698,16 +712,31 @@ function PageStrip({
   useLayoutEffect(() => {
     const element = scrollRef.current;
     if (!element) return;
-    const position = new ElementScrollPosition(element, clock, () => reducedMotion.get());
+    const position = new ElementScrollPosition(
+      element,
+      clock,
+      () => reducedMotion.get(),
+      () => virtualizerRef.current?.range ?? null,
+    );
     state._scrollController.attach(position);
     return () => state._scrollController.detach(position);
   }, [state, clock, reducedMotion]);
 
-  const onLoaded = useCallback((w: number, h: number) => {
-    if (w > 0) setAspect((known) => known ?? h / w);
+  // The pages on screen when the chapter opens are fetched alone; the rest wait until one of them is in,
+  // so the first page does not share the connection and the decoder with pages nobody sees yet.
+  const [firstIn, setFirstIn] = useState(false);
+  useLayoutEffect(() => {
+    if (firstIn) return;
+    const timer = clock.setTimeout(() => setFirstIn(true), firstPagesAloneMs);
+    return () => clock.clearTimeout(timer);
+  }, [clock, firstIn]);
+  const onSettled = useCallback((size: { width: number; height: number } | null) => {
+    setFirstIn(true);
+    if (size && size.width > 0) setAspect((known) => known ?? size.height / size.width);
   }, []);
 
   const items = virtualizer.getVirtualItems();
+  const visible = virtualizer.range;
   return (
     <div
       ref={scrollRef}
@@ -731,7 +760,11 @@ function PageStrip({
                 page={item.index + 1}
                 channel={state.args.channel}
                 reservedHeight={item.size}
-                onLoaded={onLoaded}
+                onSettled={onSettled}
+                waiting={
+                  !firstIn &&
+                  (visible === null || item.index < visible.startIndex || item.index > visible.endIndex)
+                }
               />
             </div>
           ))}
