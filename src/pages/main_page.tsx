@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 import { useServices } from '../app_context';
 import type { AppServices } from '../app_services';
+import { whenIdle } from '../platform/idle';
 import { cssColor } from '../platform/system_ui';
 import type { AppNavigator } from '../ui/navigator';
 import { StateHolder, useStateHolder } from '../ui/state_holder';
@@ -11,6 +12,7 @@ import { showMinorModePasswordDialog } from '../widgets/minor_mode_password_dial
 import { BookPage } from './book/book_page';
 import { DiscoveryPage } from './discovery/discovery_page';
 import { MangaHomePage } from './home/manga_home_page';
+import { prefetchPages } from './lazy_pages';
 import { UserPage } from './user/user_page';
 
 const pageCount = 4;
@@ -71,6 +73,8 @@ export class MainPageState extends StateHolder {
 export function MainPage({ initialIndex }: { initialIndex: number }) {
   const services = useServices();
   const state = useStateHolder(() => new MainPageState(initialIndex, services));
+  // The screens the main page opens load their code once the first screen is up.
+  useEffect(() => whenIdle(prefetchPages), []);
   useEffect(() => {
     services.systemUi.setOverlayStyle({
       navigationBarColor: 0xff0d141b,

@@ -1,4 +1,4 @@
-import { createContext, type ReactNode, useContext, useEffect, useSyncExternalStore } from 'react';
+import { createContext, type ReactNode, Suspense, useContext, useEffect, useSyncExternalStore } from 'react';
 import type { Clock } from '../platform/clock';
 import { useReducedMotion } from './motion';
 
@@ -280,7 +280,12 @@ function RouteLayer(props: {
     route.exiting ? 'route-exiting' : 'route-entering',
     animation === 'none' ? '' : `anim-${animation}`,
   ].join(' ');
-  const content = <RouteContext.Provider value={route}>{route.render()}</RouteContext.Provider>;
+  // Pages that load on demand draw nothing until their code has arrived (it is prefetched when idle).
+  const content = (
+    <RouteContext.Provider value={route}>
+      <Suspense fallback={null}>{route.render()}</Suspense>
+    </RouteContext.Provider>
+  );
   return (
     <div
       className={className}

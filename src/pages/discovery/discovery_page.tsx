@@ -10,8 +10,7 @@ import { FeedAdWidget } from '../../widgets/feed_ad_widget';
 import { HomePressable, HomeUi } from '../../widgets/home_ui';
 import { MangaCoverImage } from '../../widgets/manga_cover_image';
 import { MangaMetadataState } from '../../widgets/manga_metadata_state';
-import { BookDetailPage } from '../book/book_detail_page';
-import { showDiceResultDialog } from './dice_result_dialog';
+import { BookDetailPage } from '../lazy_pages';
 
 export const moods = [
   { label: '燃起来', icon: 'flame', genre: '热血' },
@@ -213,6 +212,9 @@ export class DiscoveryPageState extends StateHolder {
       );
       return;
     }
+    // The dialog's code loads with its first use.
+    const { showDiceResultDialog } = await import('./dice_result_dialog');
+    if (!this.mounted) return;
     await showDiceResultDialog(this._services, {
       books: [...this._books],
       initialIndex: this._diceIndex,

@@ -13,11 +13,8 @@ import { runMangaRewardGate } from '../../utils/manga_reward_gate';
 import { FeedAdWidget } from '../../widgets/feed_ad_widget';
 import { HomePressable, HomeUi } from '../../widgets/home_ui';
 import { MangaCoverImage } from '../../widgets/manga_cover_image';
-import { BookDetailPage } from '../book/book_detail_page';
-import { CompletedWorksPage } from './completed_works_page';
-import { GenreCategoryPage } from './genre_category_page';
+import { BookDetailPage, CompletedWorksPage, GenreCategoryPage, WeeklyTopicPage } from '../lazy_pages';
 import { fetchHomeBooks, loadWeeklyBooks } from './manga_home_api';
-import { WeeklyTopicPage } from './weekly_topic_page';
 
 export type MangaHomeServices = Pick<
   AppServices,

@@ -107,7 +107,8 @@ describe('service rows', () => {
     const services = createTestServices();
     await openUserPage(services);
     await app!.tap(`user-service-${icon}`);
-    expect(app!.byTestId(page).textContent).toContain(title);
+    // Pages other than the tabs load their code on demand.
+    await app!.until(() => expect(app!.byTestId(page).textContent).toContain(title));
     await services.navigator.handleBack();
     await app!.settle();
     expect(services.navigator.routes).toHaveLength(1);

@@ -6,10 +6,8 @@ import type { ProfileStats } from '../../services/database_service';
 import { StateHolder, useStateHolder } from '../../ui/state_holder';
 import { FeedAdWidget } from '../../widgets/feed_ad_widget';
 import { HomeUi, TintedIcon } from '../../widgets/home_ui';
+import { AboutUsPage, FeedbackPage, MinorModePage } from '../lazy_pages';
 import { WebViewPage } from '../webview_page';
-import { AboutUsPage } from './about_us_page';
-import { FeedbackPage } from './feedback_page';
-import { MinorModePage } from './minor_mode_page';
 
 type ReadingOverviewServices = Pick<AppServices, 'database' | 'lifecycle'>;
 
