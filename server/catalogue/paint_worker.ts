@@ -8,33 +8,46 @@ import type { PaintJob, PaintReply } from './paint_pool';
 // Each image is encoded once and then kept by the image store; libvips' own cache would only hold copies.
 sharp.cache(false);
 
-async function paint(job: PaintJob): Promise<Uint8Array> {
-  const raster =
-    job.kind === 'cover'
-      ? drawCover(job.seed, job.label, job.width, job.height)
-      : drawPage(job.seed, job.label, job.page, job.width, job.height);
-  // Without a second pass for optimal Huffman tables, encoding takes half the time for a few per cent more
-  // bytes.
-  const jpeg = await sharp(raster.data, { raw: { width: job.width, height: job.height, channels: 3 } })
-    .jpeg({ quality: job.quality, optimiseCoding: false })
-    .toBuffer();
-  return new Uint8Array(jpeg.buffer, jpeg.byteOffset, jpeg.byteLength);
+function draw(job: PaintJob) {
+  return job.kind === 'cover'
+    ? drawCover(job.seed, job.label, job.width, job.height)
+    : drawPage(job.seed, job.label, job.page, job.width, job.height);
+}
+
+/** A pooled Buffer shares its memory with others and cannot be handed over; a copy of its bytes can. */
+function transferable(bytes: Buffer): Uint8Array {
+  return bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength
+    ? new Uint8Array(bytes.buffer, 0, bytes.byteLength)
+    : new Uint8Array(bytes);
+}
+
+function reply(message: PaintReply, transfer: ArrayBuffer[] = []): void {
+  parentPort?.postMessage(message, transfer);
 }
 
 parentPort?.on('message', ({ id, job }: { id: number; job: PaintJob }) => {
-  paint(job).then(
-    (jpeg) => {
-      // A pooled Buffer shares its memory with others and cannot be handed over; a copy of its bytes can.
-      const bytes = jpeg.byteOffset === 0 && jpeg.byteLength === jpeg.buffer.byteLength ? jpeg : jpeg.slice();
-      const reply: PaintReply = { id, jpeg: bytes };
-      parentPort?.postMessage(reply, [bytes.buffer as ArrayBuffer]);
-    },
-    (error: unknown) => {
-      const reply: PaintReply = {
-        id,
-        error: error instanceof Error ? (error.stack ?? error.message) : String(error),
-      };
-      parentPort?.postMessage(reply);
-    },
-  );
+  let raster: ReturnType<typeof draw>;
+  try {
+    raster = draw(job);
+  } catch (error) {
+    reply({ id, drawn: true });
+    reply({ id, error: error instanceof Error ? (error.stack ?? error.message) : String(error) });
+    return;
+  }
+  // Encoding happens in libvips' threads: this painter can draw the next picture meanwhile.
+  reply({ id, drawn: true });
+  // Without a second pass for optimal Huffman tables, encoding takes half the time for a few per cent more
+  // bytes.
+  sharp(raster.data, { raw: { width: job.width, height: job.height, channels: 3 } })
+    .jpeg({ quality: job.quality, optimiseCoding: false })
+    .toBuffer()
+    .then(
+      (jpeg) => {
+        const bytes = transferable(jpeg);
+        reply({ id, jpeg: bytes }, [bytes.buffer as ArrayBuffer]);
+      },
+      (error: unknown) => reply({ id, error: error instanceof Error ? error.message : String(error) }),
+    );
 });
+
+reply({ ready: true });
