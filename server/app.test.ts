@@ -118,6 +118,7 @@ describe('the demo back end under hostile requests', () => {
       requestText('GET', '/api/v1/qiyunduben-home/series', { 'X-API-Key': 'x'.repeat(32) }),
     ],
     ['a missing static file', 404, requestText('GET', '/static/missing.js')],
+    ['an API path nobody serves', 404, requestText('GET', '/api/v2/anything')],
   ])('%s gets %i, with the security headers, and nothing leaks', async (_, status, request) => {
     const answer = await raw(demo.port, request);
     expect(answer.status).toBe(status);

@@ -70,6 +70,8 @@ export function createDemoBackend({
   });
   app.route('/', createAdConfigRoutes(env));
   app.route('/', createPolicyRoutes());
+  // An API path nobody serves is not a screen of the app.
+  app.get('/api/*', () => json(404, { code: 404, message: 'not found' }));
   if (distDir !== undefined) {
     const origins = appOriginsFromEnv(env);
     const files = createStaticFiles(distDir, (inline) => appPolicy(origins, inline));
