@@ -1,7 +1,8 @@
 import { readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
-import type { Plugin } from 'vite';
+import type { Plugin, PluginOption } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 
 const root = import.meta.dirname;
@@ -41,6 +42,46 @@ function demoBackend(): Plugin {
   };
 }
 
+/**
+ * Installable and usable offline: the manifest, and the service worker built from src/platform/sw.ts with
+ * the app shell precached (the font subsets are cached as they are used). The app registers the worker
+ * itself (src/platform/service_worker.ts); the dev server builds none.
+ */
+function installableApp(): PluginOption {
+  return VitePWA({
+    strategies: 'injectManifest',
+    srcDir: 'src/platform',
+    filename: 'sw.ts',
+    injectRegister: false,
+    manifest: {
+      id: '/',
+      name: pkg.name,
+      short_name: pkg.name,
+      description: '栖云读本：手机漫画阅读',
+      lang: 'zh-CN',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#10101b',
+      background_color: '#0b1016',
+      icons: [
+        { src: 'pwa/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: 'pwa/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: 'pwa/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    injectManifest: {
+      rollupFormat: 'iife',
+      globPatterns: ['**/*.{html,js,css,wasm,png,svg}'],
+      // The journeys' own pages are not part of the app; the manifest's icons are added by the plugin.
+      globIgnores: ['testpages/**', 'static/testpages/**', 'pwa/**', 'sw.js'],
+      dontCacheBustURLsMatching: /^static\//,
+      maximumFileSizeToCacheInBytes: 4 << 20,
+    },
+  });
+}
+
 /** Pages that mount single widgets for the browser tests; built only when E2E_PAGES=1. */
 function testPageInputs(): Record<string, string> {
   if (process.env.E2E_PAGES !== '1') return {};
@@ -53,7 +94,7 @@ function testPageInputs(): Record<string, string> {
 }
 
 export default defineConfig({
-  plugins: [react(), renameFontFamily(), demoBackend()],
+  plugins: [react(), renameFontFamily(), demoBackend(), installableApp()],
   define: {
     __APP_NAME__: JSON.stringify(pkg.name),
     __APP_VERSION__: JSON.stringify(pkg.version),

@@ -3,6 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { ServicesProvider } from './app_context';
 import { type AppServices, createAppServices, webPlatform } from './app_services';
 import { appRootElement } from './platform/app_root';
+import { webServiceWorker } from './platform/service_worker';
 import { SplashPage } from './splash_page';
 import { NavigatorView } from './ui/navigator';
 import { SnackBarView } from './ui/snack_bar';
@@ -40,6 +41,7 @@ async function main(): Promise<void> {
   services.navigator.replace(() => <SplashPage />, { transition: 'none', name: 'splash' });
   createRoot(appRootElement()).render(<MyApp services={services} />);
   _initializeServices(services);
+  webServiceWorker.register();
 }
 
 /** Started, not waited for: whoever needs the settings store waits for it itself. */
