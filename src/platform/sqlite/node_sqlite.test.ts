@@ -168,6 +168,7 @@ describe('NodeSqlite rows', () => {
   it.each<[string, string, SqlValue[]]>([
     ['every kind of value', 'SELECT * FROM v ORDER BY id', []],
     ['many rows', 'SELECT * FROM many ORDER BY n DESC', []],
+    ['many rows in many statements', 'SELECT * FROM many WHERE n > 700; SELECT 1', []],
     ['a repeated column name', 'SELECT x AS a, id AS a FROM v', []],
     ['no rows', 'SELECT * FROM v WHERE id < 0', []],
     [
@@ -181,13 +182,17 @@ describe('NodeSqlite rows', () => {
     ['a statement without result columns', 'UPDATE v SET x = x WHERE id = 0', []],
   ])('are the rows sqlite-wasm gives as objects, for %s', async (_, sql, args) => {
     const file = await valuesFile();
-    const db = await new NodeSqlite(new Map([[path, file]])).open(path, options());
-    expect(await db.rawQuery(sql, args)).toEqual(await plainRows(file, sql, args));
+    const plain = await plainRows(file, sql, args);
+    const whole = await new NodeSqlite(new Map([[path, file]])).open(path, options());
+    expect(await whole.rawQuery(sql, args)).toEqual(plain);
+    // Read in parts while stepping, as the worker sends them.
+    const inParts = await new NodeSqlite(new Map([[path, file]]), { rowsPerPart: 7 }).open(path, options());
+    expect(await inParts.rawQuery(sql, args)).toEqual(plain);
   });
 
-  it('fails a query that fails while stepping as sqlite-wasm does', async () => {
+  it('fails a query that fails while stepping as sqlite-wasm does, also after parts of its rows', async () => {
     const file = await valuesFile();
-    const db = await new NodeSqlite(new Map([[path, file]])).open(path, options());
+    const db = await new NodeSqlite(new Map([[path, file]]), { rowsPerPart: 2 }).open(path, options());
     const sql = "SELECT id, json(CASE WHEN id > 3 THEN '{' ELSE '1' END) FROM v";
     const plain = await plainRows(file, sql).catch((error: unknown) => error as Error);
     const failure = await db.rawQuery(sql).catch((error: unknown) => error);

@@ -1,5 +1,6 @@
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { runOnDatabase } from './oo1_statements';
+import { appendRows, type ResultSet } from './result_set';
 import { ConnectionsByPath } from './serial_connection';
 import type { OpenOptions, Sqlite, SqliteDatabase, SqlRow, SqlValue } from './sqlite';
 
@@ -69,7 +70,11 @@ export class NodeSqlite implements Sqlite {
   private _connections = new ConnectionsByPath();
   private _databases = new Map<string, Database>();
 
-  constructor(private readonly _files: ReadonlyMap<string, Uint8Array> = new Map()) {}
+  /** With `rowsPerPart`, rows are read in parts of that many rows, as the worker hands them to the page. */
+  constructor(
+    private readonly _files: ReadonlyMap<string, Uint8Array> = new Map(),
+    private readonly _options: { rowsPerPart?: number } = {},
+  ) {}
 
   databasesPath(): Promise<string> {
     return Promise.resolve('/databases');
@@ -84,7 +89,16 @@ export class NodeSqlite implements Sqlite {
         this._databases.set(path, db);
       }
       const connection = db;
-      return async (statement, wantRows) => runOnDatabase(sqlite3, connection, statement, wantRows);
+      const perPart = this._options.rowsPerPart;
+      return async (statement, wantRows) => {
+        const rows: SqlRow[] = [];
+        const parts = perPart
+          ? { rows: perPart, send: (part: ResultSet) => appendRows(rows, part) }
+          : undefined;
+        const result = runOnDatabase(sqlite3, connection, statement, wantRows, parts);
+        if (result.rows) appendRows(rows, result.rows);
+        return { rows, changes: result.changes, lastInsertRowId: result.lastInsertRowId };
+      };
     });
   }
 

@@ -1,6 +1,6 @@
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { type ResultSet, ValueKind } from './result_set';
-import type { Statement, StatementResult } from './serial_connection';
+import type { Statement } from './serial_connection';
 import { SqliteError } from './sqlite';
 
 const sqliteErrorCode = 1;
@@ -8,6 +8,20 @@ const sqliteInteger = 1;
 const sqliteFloat = 2;
 const sqliteText = 3;
 const sqliteBlob = 4;
+
+/** A statement's outcome as it leaves the connection; rows still in their column-wise form. */
+export interface RawStatementResult {
+  /** Only when rows were asked for; with `parts`, the rows after the last part. */
+  rows?: ResultSet;
+  changes: number;
+  lastInsertRowId: number;
+}
+
+/** Hands the rows on in parts of `rows` rows while the statement is still stepping. */
+export interface RowParts {
+  rows: number;
+  send(part: ResultSet): void;
+}
 
 /** The failure as a `SqliteError` carrying SQLite's message and result code. */
 export function toSqliteError(error: unknown): SqliteError {
@@ -44,6 +58,10 @@ class ResultSetReader {
   private _others: (bigint | Uint8Array | string)[] = [];
   private _values = 0;
   private _rows = 0;
+
+  get rowCount(): number {
+    return this._rows;
+  }
 
   constructor(private readonly _sqlite3: Sqlite3Static) {
     // Pointers are plain numbers only in 32-bit builds (the size is missing from the typings).
@@ -186,34 +204,38 @@ function singleQuery(sqlite3: Sqlite3Static, db: Database, sql: string): Prepare
 }
 
 /** The rows of `statement`, stepped with the raw C function: the wrapped step costs more than the row. */
-function queryRows(sqlite3: Sqlite3Static, db: Database, statement: Statement): ResultSet {
+function queryRows(sqlite3: Sqlite3Static, db: Database, statement: Statement, parts?: RowParts): ResultSet {
   const bind = statement.args.length > 0 ? [...statement.args] : undefined;
+  let columns: string[] = [];
+  let reader = new ResultSetReader(sqlite3);
+  const addRow = (pointer: number) => {
+    reader.addRow(pointer, columns.length);
+    if (parts && reader.rowCount === parts.rows) {
+      parts.send(reader.finish(columns));
+      reader = new ResultSetReader(sqlite3);
+    }
+  };
   const stmt = singleQuery(sqlite3, db, statement.sql);
   if (!stmt) {
-    const columns: string[] = [];
-    const reader = new ResultSetReader(sqlite3);
     // The column names are filled in before the first row arrives.
     db.exec({
       sql: statement.sql,
       bind,
       rowMode: 'stmt',
       columnNames: columns,
-      callback: (row) => {
-        reader.addRow(row.pointer as number, columns.length);
-      },
+      callback: (row) => addRow(row.pointer as number),
     });
     return reader.finish(columns);
   }
   try {
     // As `exec` does: arguments for a statement without parameters are ignored.
     if (bind && stmt.parameterCount > 0) stmt.bind(bind);
-    const columns = stmt.getColumnNames();
-    const reader = new ResultSetReader(sqlite3);
+    columns = stmt.getColumnNames();
     const pointer = stmt.pointer as number;
     const step = (sqlite3.wasm.exports as { sqlite3_step(stmt: number): number }).sqlite3_step;
     for (;;) {
       const rc = step(pointer);
-      if (rc === sqlite3.capi.SQLITE_ROW) reader.addRow(pointer, columns.length);
+      if (rc === sqlite3.capi.SQLITE_ROW) addRow(pointer);
       else if (rc === sqlite3.capi.SQLITE_DONE) break;
       else db.checkRc(rc);
     }
@@ -223,16 +245,20 @@ function queryRows(sqlite3: Sqlite3Static, db: Database, statement: Statement): 
   }
 }
 
-/** Runs one statement synchronously on a sqlite-wasm connection. */
+/**
+ * Runs one statement synchronously on a sqlite-wasm connection. With `parts`, rows go out in parts as they
+ * are read and the result holds the remainder; a failure after some parts fails the statement as a whole.
+ */
 export function runOnDatabase(
   sqlite3: Sqlite3Static,
   db: Database,
   statement: Statement,
   wantRows: boolean,
-): StatementResult {
+  parts?: RowParts,
+): RawStatementResult {
   try {
     let rows: ResultSet | undefined;
-    if (wantRows) rows = queryRows(sqlite3, db, statement);
+    if (wantRows) rows = queryRows(sqlite3, db, statement, parts);
     else db.exec({ sql: statement.sql, bind: statement.args.length > 0 ? [...statement.args] : undefined });
     return {
       rows,

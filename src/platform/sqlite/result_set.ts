@@ -26,21 +26,16 @@ export interface ResultSet {
   others: (bigint | Uint8Array | string)[];
 }
 
-export const emptyResultSet: ResultSet = {
-  columns: [],
-  rowCount: 0,
-  kinds: new Uint8Array(0),
-  numbers: new Float64Array(0),
-  text: '',
-  others: [],
-};
-
 /** The rows as objects keyed by column name, in one pass; a repeated column name keeps the later value. */
 export function rowsOf(set: ResultSet): SqlRow[] {
+  return appendRows([], set);
+}
+
+/** Appends the rows of `set` to `rows` as `rowsOf` gives them; returns `rows`. */
+export function appendRows(rows: SqlRow[], set: ResultSet): SqlRow[] {
   const { columns, rowCount, kinds, numbers, others } = set;
   const texts = set.text.split('\0');
   const width = columns.length;
-  const rows: SqlRow[] = new Array(rowCount);
   let value = 0;
   let nextText = 0;
   let nextOther = 0;
@@ -62,7 +57,7 @@ export function rowsOf(set: ResultSet): SqlRow[] {
           row[name] = null;
       }
     }
-    rows[r] = row;
+    rows.push(row);
   }
   return rows;
 }

@@ -1,4 +1,3 @@
-import { emptyResultSet, type ResultSet, rowsOf } from './result_set';
 import type {
   ConflictAlgorithm,
   OpenOptions,
@@ -17,8 +16,7 @@ export interface Statement {
 }
 
 export interface StatementResult {
-  /** Only when rows were asked for. */
-  rows?: ResultSet;
+  rows: SqlRow[];
   changes: number;
   lastInsertRowId: number;
 }
@@ -41,7 +39,7 @@ abstract class StatementExecutor implements SqlExecutor {
   }
 
   async rawQuery(sql: string, args: readonly SqlValue[] = []): Promise<SqlRow[]> {
-    return rowsOf((await this._run({ sql, args }, true)).rows ?? emptyResultSet);
+    return (await this._run({ sql, args }, true)).rows;
   }
 
   async rawUpdate(sql: string, args: readonly SqlValue[] = []): Promise<number> {

@@ -7,10 +7,12 @@ import { runOnDatabase, toSqliteError } from './oo1_statements';
 import type { Statement } from './serial_connection';
 import {
   databaseLockName,
+  rowsPerPart,
   type SqliteReplyMessage,
   type SqliteRequest,
   type SqliteRequestMessage,
   type SqliteResults,
+  transferables,
 } from './sqlite_protocol';
 
 /**
@@ -26,7 +28,7 @@ interface Storage {
 }
 
 interface WorkerScope {
-  postMessage(message: SqliteReplyMessage): void;
+  postMessage(message: SqliteReplyMessage, transfer: Transferable[]): void;
   addEventListener(type: 'message', listener: (event: MessageEvent<SqliteRequestMessage>) => void): void;
 }
 
@@ -91,14 +93,17 @@ function time(path: string, statements: Statement[]): SqliteResults['time'] {
   return { elapsedMs: performance.now() - begin };
 }
 
-async function handle(request: SqliteRequest): Promise<SqliteResults[keyof SqliteResults]> {
+async function handle(id: number, request: SqliteRequest): Promise<SqliteResults[keyof SqliteResults]> {
   switch (request.type) {
     case 'start':
       return start();
     case 'open':
       return open(request.path);
     case 'run':
-      return runOnDatabase(started().sqlite3, database(request.path), request.statement, request.wantRows);
+      return runOnDatabase(started().sqlite3, database(request.path), request.statement, request.wantRows, {
+        rows: rowsPerPart,
+        send: (part) => scope.postMessage({ id, part }, transferables(part)),
+      });
     case 'time':
       return time(request.path, request.statements);
   }
@@ -112,11 +117,12 @@ scope.addEventListener('message', (event) => {
   queue = queue.then(async () => {
     let reply: SqliteReplyMessage;
     try {
-      reply = { id, ok: true, result: await handle(request) };
+      reply = { id, ok: true, result: await handle(id, request) };
     } catch (error) {
       const { message, resultCode } = toSqliteError(error);
       reply = { id, ok: false, message, resultCode };
     }
-    scope.postMessage(reply);
+    const rows = reply.ok && request.type === 'run' ? (reply.result as SqliteResults['run']).rows : undefined;
+    scope.postMessage(reply, transferables(rows));
   });
 });

@@ -1,4 +1,5 @@
 import { showOpenElsewhereNotice } from './open_elsewhere_notice';
+import { appendRows, type ResultSet } from './result_set';
 import { ConnectionsByPath, type Statement } from './serial_connection';
 import {
   DatabaseOpenElsewhereError,
@@ -6,6 +7,7 @@ import {
   type Sqlite,
   type SqliteDatabase,
   SqliteError,
+  type SqlRow,
 } from './sqlite';
 import type {
   SqliteReplyMessage,
@@ -16,10 +18,16 @@ import type {
 
 type Request<K extends SqliteRequest['type']> = Extract<SqliteRequest, { type: K }>;
 
+interface Pending {
+  resolve(result: unknown): void;
+  reject(error: Error): void;
+  onPart?(part: ResultSet): void;
+}
+
 /** The page's end of the database worker: numbered requests, replies matched by number. */
 class WorkerClient {
   private _nextId = 1;
-  private _pending = new Map<number, { resolve(result: unknown): void; reject(error: Error): void }>();
+  private _pending = new Map<number, Pending>();
   private _failure?: Error;
 
   constructor(private readonly _worker: Worker) {
@@ -27,6 +35,10 @@ class WorkerClient {
       const reply = event.data;
       const pending = this._pending.get(reply.id);
       if (!pending) return;
+      if ('part' in reply) {
+        pending.onPart?.(reply.part);
+        return;
+      }
       this._pending.delete(reply.id);
       if (reply.ok) pending.resolve(reply.result);
       else pending.reject(new SqliteError(reply.message, reply.resultCode));
@@ -40,11 +52,15 @@ class WorkerClient {
     );
   }
 
-  request<K extends SqliteRequest['type']>(request: Request<K>): Promise<SqliteResults[K]> {
+  /** `onPart` receives the parts of a `run`'s rows as they arrive, before the reply. */
+  request<K extends SqliteRequest['type']>(
+    request: Request<K>,
+    onPart?: (part: ResultSet) => void,
+  ): Promise<SqliteResults[K]> {
     if (this._failure) return Promise.reject(this._failure);
     const id = this._nextId++;
     return new Promise((resolve, reject) => {
-      this._pending.set(id, { resolve: resolve as (result: unknown) => void, reject });
+      this._pending.set(id, { resolve: resolve as (result: unknown) => void, reject, onPart });
       this._worker.postMessage({ id, ...request } satisfies SqliteRequestMessage);
     });
   }
@@ -82,9 +98,15 @@ export class WebSqlite implements Sqlite {
     return this._connections.open(path, options, async () => {
       const client = await this._startedClient();
       await client.request({ type: 'open', path });
-      return (statement, wantRows) => {
+      return async (statement, wantRows) => {
         this._recording?.push(statement);
-        return client.request({ type: 'run', path, statement, wantRows });
+        // Rows that arrive in parts become objects while the worker reads on.
+        const rows: SqlRow[] = [];
+        const result = await client.request({ type: 'run', path, statement, wantRows }, (part) =>
+          appendRows(rows, part),
+        );
+        if (result.rows) appendRows(rows, result.rows);
+        return { rows, changes: result.changes, lastInsertRowId: result.lastInsertRowId };
       };
     });
   }
