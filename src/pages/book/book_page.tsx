@@ -1,9 +1,21 @@
 import './book_page.css';
 import { defaultRangeExtractor, type Range, useVirtualizer } from '@tanstack/react-virtual';
-import { type Key, memo, type ReactNode, useCallback, useMemo, useRef } from 'react';
+import {
+  createContext,
+  type Key,
+  memo,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { useServices } from '../../app_context';
 import type { AppServices } from '../../app_services';
 import { Book, fallbackChannel } from '../../models/book_model';
+import type { Clock } from '../../platform/clock';
 import { cssColor } from '../../platform/system_ui';
 import type { HistoryRecord } from '../../services/database_service';
 import { chaptersFailedMessage } from '../../services/resume_reading_service';
@@ -17,15 +29,7 @@ import { HomePressable, HomeUi, TintedIcon } from '../../widgets/home_ui';
 import { MangaCoverImage } from '../../widgets/manga_cover_image';
 import { BookDetailPage } from './book_detail_page';
 import { ComicReadingPage } from './comic_reading_page';
-import {
-  clockText,
-  dateLabel,
-  parseIsoDateTime,
-  sameDay,
-  spanLabel,
-  startOfDay,
-  weekStart,
-} from './shelf_dates';
+import { clockText, dateLabel, parseIsoDateTime, spanLabel, startOfDay, weekStart } from './shelf_dates';
 
 export const removeFailedMessage = '移出书架失败，请重试';
 /** Tab changes, the organizer card and the remove badges animate this long. */
@@ -40,11 +44,33 @@ type BookPageServices = Pick<
 
 export type HistoryGroupName = '今天' | '昨天' | '更早';
 
-export interface HistoryEntry {
-  record: HistoryRecord;
-  book: Book;
+/** One history card; its book and time text are worked out when the card is first drawn. */
+export class HistoryEntry {
+  private _book?: Book;
+  private _timeText?: string;
+
+  constructor(
+    readonly record: HistoryRecord,
+    private readonly _date: Date | null,
+    private readonly _group: HistoryGroupName,
+    private readonly _now: Date,
+    private readonly _bookOf: (record: HistoryRecord) => Book,
+  ) {}
+
+  get book(): Book {
+    this._book ??= this._bookOf(this.record);
+    return this._book;
+  }
+
   /** "HH:MM", a date label in the earlier group, or "时间未知". */
-  timeText: string;
+  get timeText(): string {
+    this._timeText ??= !this._date
+      ? '时间未知'
+      : this._group === '更早'
+        ? dateLabel(this._date, this._now)
+        : clockText(this._date);
+    return this._timeText;
+  }
 }
 
 export interface HistoryGroup {
@@ -370,19 +396,26 @@ export class BookPageState extends StateHolder {
     }
     const undated = new Date(1970, 0, 1).getTime();
     const sorted = this._history
-      .map((record) => ({ record, date: this._readDate(record) }))
-      .sort((a, b) => (b.date?.getTime() ?? undated) - (a.date?.getTime() ?? undated));
+      .map((record) => {
+        const date = this._readDate(record);
+        return { record, date, time: date?.getTime() ?? undated };
+      })
+      .sort((a, b) => b.time - a.time);
     const yesterday = startOfDay(now, -1);
+    const [yesterdayStart, todayStart, tomorrowStart] = [yesterday, today, startOfDay(now, 1)].map((day) =>
+      day.getTime(),
+    ) as [number, number, number];
     const byName: Record<HistoryGroupName, { record: HistoryRecord; date: Date | null }[]> = {
       今天: [],
       昨天: [],
       更早: [],
     };
     for (const item of sorted) {
+      const { date, time } = item;
       const name =
-        item.date && sameDay(item.date, today)
+        date && time >= todayStart && time < tomorrowStart
           ? '今天'
-          : item.date && sameDay(item.date, yesterday)
+          : date && time >= yesterdayStart && time < todayStart
             ? '昨天'
             : '更早';
       byName[name].push(item);
@@ -403,11 +436,10 @@ export class BookPageState extends StateHolder {
       groups.push({
         name,
         dateText,
-        entries: items.map(({ record, date }) => ({
-          record,
-          book: this._historyBook(record),
-          timeText: !date ? '时间未知' : name === '更早' ? dateLabel(date, now) : clockText(date),
-        })),
+        entries: items.map(
+          ({ record, date }) =>
+            new HistoryEntry(record, date, name, now, (entry) => this._historyBook(entry)),
+        ),
       });
     }
     this._groups = { history: this._history, books: this._books, day: today.getTime(), groups };
@@ -427,11 +459,58 @@ function lastChapterText(record: HistoryRecord): string {
   return valueText(record.lastChapter);
 }
 
+/**
+ * Starts the covers of newly mounted cards a few per frame: a fast fling then starts no load for most of
+ * the cards it passes, and a frame never pays for more than a few loads.
+ */
+export class CoverStarts {
+  private readonly _waiting = new Set<{ start: () => void }>();
+  private _scheduled = false;
+
+  constructor(
+    private readonly _clock: Clock,
+    private readonly _perFrame = 3,
+  ) {}
+
+  /** Calls `start` in a coming frame unless cancelled first; returns the cancel function. */
+  request(start: () => void): () => void {
+    const entry = { start };
+    this._waiting.add(entry);
+    this._schedule();
+    return () => {
+      this._waiting.delete(entry);
+    };
+  }
+
+  private _schedule(): void {
+    if (this._scheduled) return;
+    this._scheduled = true;
+    void this._clock.nextFrame().then(() => {
+      this._scheduled = false;
+      let started = 0;
+      for (const entry of this._waiting) {
+        if (started++ >= this._perFrame) break;
+        this._waiting.delete(entry);
+        entry.start();
+      }
+      if (this._waiting.size > 0) this._schedule();
+    });
+  }
+}
+
+const CoverStartsContext = createContext<CoverStarts | null>(null);
+
 function Cover(props: { url: string; className: string }) {
+  const starts = useContext(CoverStartsContext);
+  const [started, setStarted] = useState(starts === null);
+  useEffect(() => {
+    if (started || !starts) return;
+    return starts.request(() => setStarted(true));
+  }, [started, starts]);
   const placeholder = <span className="shelf-cover-placeholder" />;
   return (
     <span className={`shelf-cover ${props.className}`}>
-      {props.url === '' ? (
+      {props.url === '' || !started ? (
         placeholder
       ) : (
         <MangaCoverImage
@@ -746,6 +825,50 @@ const HistoryCard = memo(function HistoryCard({
   );
 });
 
+/**
+ * Everything above the tab's body. Drawn again when the holder changes (`version`), not on every scroll
+ * step of the list around it.
+ */
+const ShelfTop = memo(function ShelfTop({
+  state,
+  reduced,
+}: {
+  state: BookPageState;
+  version: number;
+  reduced: boolean;
+}) {
+  return (
+    <div className="shelf-top">
+      <OrganizerCard state={state} reduced={reduced} />
+      <FeedAdWidget slotKey={FeedAdSlotKeys.shelfReading} />
+      {state._loading ? (
+        <div className="shelf-loading" data-testid="shelf-loading">
+          <Spinner size={24} />
+        </div>
+      ) : state._loadFailed ? (
+        <button
+          type="button"
+          className="shelf-retry"
+          data-testid="shelf-retry"
+          onClick={() => void state._fetchData()}
+        >
+          加载失败，点击重试
+        </button>
+      ) : (
+        <ContinueReading state={state} />
+      )}
+      <div
+        key={state._showHistory ? 'history' : 'grid'}
+        className="shelf-fade-in"
+        style={{ animationDuration: `${motionDuration(reduced, shelfAnimationMs)}ms` }}
+      >
+        <StatisticsRow state={state} />
+      </div>
+      <TabSwitch state={state} reduced={reduced} />
+    </div>
+  );
+});
+
 /** One item of the virtual list under the fixed header. Item 0 is everything above the tab's body. */
 type ListItem =
   | { kind: 'top'; key: string }
@@ -759,8 +882,8 @@ const estimatedSizes: Record<ListItem['kind'], number> = {
   top: 640,
   heading: 40,
   empty: 240,
-  row: 250,
-  history: 110,
+  row: 222,
+  history: 122,
 };
 
 function listItems(state: BookPageState): ListItem[] {
@@ -826,6 +949,8 @@ function OrganizerBackGuard({ state }: { state: BookPageState }) {
 export function BookPageView({ state, onDiscover }: { state: BookPageState; onDiscover: () => void }) {
   const reduced = useReducedMotion();
   const tabVisible = FeedAdVisibility.of() ?? true;
+  const { clock } = useServices();
+  const [coverStarts] = useState(() => new CoverStarts(clock));
   const scrollRef = useRef<HTMLDivElement>(null);
   // Rebuilt when the state changes, not on every scroll step.
   const items = useMemo(() => listItems(state), [state, state.version]);
@@ -841,42 +966,15 @@ export function BookPageView({ state, onDiscover }: { state: BookPageState; onDi
     // About 800 px beyond each edge.
     overscan: state._showHistory ? 8 : 4,
     paddingEnd: 24,
+    // Scrolling renders once a frame instead of synchronously inside every scroll event.
+    useFlushSync: false,
   });
   const transitionMs = motionDuration(reduced, shelfAnimationMs);
 
   const renderItem = (item: ListItem): ReactNode => {
     switch (item.kind) {
       case 'top':
-        return (
-          <div className="shelf-top">
-            <OrganizerCard state={state} reduced={reduced} />
-            <FeedAdWidget slotKey={FeedAdSlotKeys.shelfReading} />
-            {state._loading ? (
-              <div className="shelf-loading" data-testid="shelf-loading">
-                <Spinner size={24} />
-              </div>
-            ) : state._loadFailed ? (
-              <button
-                type="button"
-                className="shelf-retry"
-                data-testid="shelf-retry"
-                onClick={() => void state._fetchData()}
-              >
-                加载失败，点击重试
-              </button>
-            ) : (
-              <ContinueReading state={state} />
-            )}
-            <div
-              key={state._showHistory ? 'history' : 'grid'}
-              className="shelf-fade-in"
-              style={{ animationDuration: `${transitionMs}ms` }}
-            >
-              <StatisticsRow state={state} />
-            </div>
-            <TabSwitch state={state} reduced={reduced} />
-          </div>
-        );
+        return <ShelfTop state={state} version={state.version} reduced={reduced} />;
       case 'heading':
         return <SectionHeading title={item.title} trailing={item.trailing} testId={item.testId} />;
       case 'empty':
@@ -931,11 +1029,13 @@ export function BookPageView({ state, onDiscover }: { state: BookPageState; onDi
             data-testid="shelf-body"
             style={{ animationDuration: `${transitionMs}ms` }}
           >
-            {virtualItems.map((virtual) => {
-              const item = items[virtual.index];
-              if (virtual.index === 0 || !item) return null;
-              return place(virtual.index, virtual.start, virtual.key, renderItem(item));
-            })}
+            <CoverStartsContext.Provider value={coverStarts}>
+              {virtualItems.map((virtual) => {
+                const item = items[virtual.index];
+                if (virtual.index === 0 || !item) return null;
+                return place(virtual.index, virtual.start, virtual.key, renderItem(item));
+              })}
+            </CoverStartsContext.Provider>
           </div>
         </div>
       </div>
