@@ -242,12 +242,16 @@ describe('GenreCategoryPage', () => {
       content.querySelector('.genre-fade-out')?.dispatchEvent(new Event('animationend', { bubbles: true })),
     );
     expect(content.hasAttribute('inert')).toBe(false);
+    const hero = app.byTestId('genre-hero');
     await app.tap('genre-tab-悬疑');
     expect(content.hasAttribute('inert')).toBe(fades);
     const outgoing = content.querySelector<HTMLElement>('.genre-fade-out');
     expect(outgoing?.style.animationDuration).toBe(fades ? `${genreFadeMs}ms` : undefined);
-    // The old genre's card fades out while the spinner comes in.
-    expect(outgoing?.querySelector('[data-testid="genre-hero"]') != null).toBe(fades);
+    // The old genre's card, still the same element, fades out while the spinner comes in.
+    expect(outgoing?.contains(hero) ?? false).toBe(fades);
+    // An animation inside the content ending does not end the fade.
+    await act(async () => hero.dispatchEvent(new Event('animationend', { bubbles: true })));
+    expect(content.hasAttribute('inert')).toBe(fades);
     await act(async () => outgoing?.dispatchEvent(new Event('animationend', { bubbles: true })));
     expect(content.hasAttribute('inert')).toBe(false);
     expect(has('genre-loading')).toBe(true);

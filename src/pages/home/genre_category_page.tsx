@@ -207,22 +207,34 @@ function Tabs({ state, duration }: { state: GenreCategoryPageState; duration: nu
   );
 }
 
-let fadeIds = 0;
+interface Fade {
+  key: string;
+  /** The content shown under the previous key, fading out. */
+  outgoing: { key: string; node: ReactNode } | null;
+}
 
 /**
  * Fades from the content shown under the previous key to the new one. While it runs, neither takes
- * taps. With no duration the new content simply replaces the old.
+ * taps. The outgoing content stays mounted under its key, so its covers are not loaded again. With no
+ * duration the new content simply replaces the old.
  */
 function CrossFade(props: { contentKey: string; duration: number; children: ReactNode }) {
   const { contentKey, duration, children } = props;
-  const shown = useRef({ key: contentKey, node: children });
-  const [outgoing, setOutgoing] = useState<{ id: number; node: ReactNode } | null>(null);
+  const committed = useRef(children);
+  const [fade, setFade] = useState<Fade>({ key: contentKey, outgoing: null });
+  let current = fade;
+  if (fade.key !== contentKey) {
+    // Derived during render, so the old content is never unmounted in between.
+    current = {
+      key: contentKey,
+      outgoing: duration > 0 ? { key: fade.key, node: committed.current } : null,
+    };
+    setFade(current);
+  }
   useLayoutEffect(() => {
-    const before = shown.current;
-    shown.current = { key: contentKey, node: children };
-    if (before.key === contentKey) return;
-    setOutgoing(duration > 0 ? { id: ++fadeIds, node: before.node } : null);
+    committed.current = children;
   });
+  const outgoing = current.outgoing?.key === contentKey ? null : current.outgoing;
   const fading = outgoing !== null;
   return (
     <div
@@ -232,6 +244,21 @@ function CrossFade(props: { contentKey: string; duration: number; children: Reac
       inert={fading || undefined}
       style={{ pointerEvents: fading ? 'none' : undefined }}
     >
+      {outgoing && (
+        <div
+          key={outgoing.key}
+          className="genre-fade-out"
+          aria-hidden="true"
+          style={{ animationDuration: `${duration}ms` }}
+          onAnimationEnd={(event) => {
+            // Animations inside the content (a cover fading in) end here too.
+            if (event.target !== event.currentTarget) return;
+            setFade((now) => (now.outgoing?.key === outgoing.key ? { ...now, outgoing: null } : now));
+          }}
+        >
+          {outgoing.node}
+        </div>
+      )}
       <div
         key={contentKey}
         className={fading ? 'genre-fade-in' : undefined}
@@ -239,17 +266,6 @@ function CrossFade(props: { contentKey: string; duration: number; children: Reac
       >
         {children}
       </div>
-      {outgoing && (
-        <div
-          key={outgoing.id}
-          className="genre-fade-out"
-          aria-hidden="true"
-          style={{ animationDuration: `${duration}ms` }}
-          onAnimationEnd={() => setOutgoing((current) => (current?.id === outgoing.id ? null : current))}
-        >
-          {outgoing.node}
-        </div>
-      )}
     </div>
   );
 }
