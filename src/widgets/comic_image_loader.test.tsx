@@ -107,6 +107,25 @@ describe('ComicImageLoaderState', () => {
     expect(state.phase).toBe('loaded');
   });
 
+  it('treats bytes its image cannot draw as a failed load', async () => {
+    const { loader, state } = holder('qiyunduben-hot');
+    const first = loader.last;
+    first.succeed();
+    await flushMicrotasks();
+    state.imageFailed();
+    await flushMicrotasks();
+    expect(first.released).toBe(true);
+    expect(loader.loads.map((l) => l.request.url)).toEqual([
+      pageUrl('qiyunduben-hot'),
+      pageUrl('tovmel-all'),
+    ]);
+    loader.last.succeed();
+    await flushMicrotasks();
+    state.imageFailed();
+    await flushMicrotasks();
+    expect(state.failed).toBe(true);
+  });
+
   it('waits with its request while held, and starts when allowed', async () => {
     const loader = new FakeImageLoader();
     const state = new ComicImageLoaderState(loader, new ManualClock(), settings, 'b-9', 3, 'qiyunduben-hot');

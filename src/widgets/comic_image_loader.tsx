@@ -1,6 +1,6 @@
 import './comic_image_loader.css';
 import imageOffIconUrl from 'lucide-static/icons/image-off.svg?url';
-import { useLayoutEffect } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import { useServices } from '../app_context';
 import type { Settings } from '../config/settings';
 import { channelsToTry } from '../models/book_model';
@@ -46,6 +46,7 @@ function loadPageWithStall(
   abort: AbortController,
   onProgress: (loaded: number, total: number | null) => void,
   onTimer: (timer: TimerHandle | undefined) => void,
+  decodeNow = false,
 ): Promise<Lease<PageSource>> {
   return new Promise((resolve, reject) => {
     let settled = false;
@@ -75,6 +76,7 @@ function loadPageWithStall(
           onProgress(loaded, total);
         },
         abort.signal,
+        { decodeNow },
       )
       .then(
         (lease) => {
@@ -201,6 +203,21 @@ export class ComicImageLoaderState extends StateHolder {
     }
   }
 
+  /** The page's `<img>` could not draw the bytes: as a failed load, the next channel. */
+  imageFailed(): void {
+    if (!this.mounted || this.phase !== 'loaded') return;
+    this._lease?.release();
+    this._lease = null;
+    this._abort = null;
+    this.setState(() => {
+      this.image = null;
+      this.phase = 'retrying';
+    });
+    void this._clock.nextFrame().then(() => {
+      if (this.mounted && this.phase === 'retrying' && !this._abort) this._tryNextChannel();
+    });
+  }
+
   private _tryNextChannel(): void {
     if (this.channelIndex < this._channelsToTry.length - 1) {
       this.setState(() => {
@@ -261,10 +278,22 @@ function ComicPage({
 }) {
   const state = useStateHolder(create);
   const { image, failed } = state;
-  // Before paint, so whoever reserved the space learns the real size in the same frame.
-  useLayoutEffect(() => {
-    if (image) onSettled?.({ width: image.width, height: image.height });
-    else if (failed) onSettled?.(null);
+  const imageRef = useRef<HTMLImageElement>(null);
+  // Once the page can be drawn (decoded), so that pages waiting behind it do not compete with its decode.
+  useEffect(() => {
+    if (failed) onSettled?.(null);
+    const element = imageRef.current;
+    if (!image || !element) return;
+    let live = true;
+    void element
+      .decode()
+      .catch(() => {})
+      .then(() => {
+        if (live) onSettled?.({ width: image.width, height: image.height });
+      });
+    return () => {
+      live = false;
+    };
   }, [image, failed, onSettled]);
   useLayoutEffect(() => {
     if (!waiting) state.allow();
@@ -290,12 +319,15 @@ function ComicPage({
   if (image) {
     return (
       <img
+        ref={imageRef}
         className="comic-page-image"
         data-testid="comic-page-image"
         src={image.src}
         width={image.width}
         height={image.height}
+        decoding="async"
         alt=""
+        onError={() => state.imageFailed()}
       />
     );
   }
@@ -395,6 +427,8 @@ export class PagePrefetch {
             abort,
             () => {},
             () => {},
+            // Decoded now, so the chapter's first page paints the moment it is shown.
+            true,
           );
           if (this._released) lease.release();
           else this._leases.push(lease);

@@ -349,6 +349,7 @@ describe('ComicReadingPageState', () => {
     expect(nextPages().map((l) => l.request.url.split('/api/v1/')[1])).toEqual([
       'qiyunduben-home/books/c2/pages/1',
     ]);
+    expect(nextPages()[0]?.decodeNow).toBe(true);
   });
 
   it('starts fetching the next chapter when the pages on screen near the end, however tall they are', async () => {

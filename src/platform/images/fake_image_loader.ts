@@ -22,6 +22,7 @@ export class FakeLoad {
     readonly request: ImageRequest,
     readonly target?: DecodeTarget,
     readonly signal?: AbortSignal,
+    readonly decodeNow = false,
   ) {}
 
   /** Settles the load; `attach` is called once by the loader. */
@@ -78,8 +79,9 @@ export class FakeImageLoader implements ImageLoader {
     request: ImageRequest,
     onProgress: ProgressListener,
     signal: AbortSignal,
+    options: { decodeNow?: boolean } = {},
   ): Promise<Lease<PageSource>> {
-    const load = new FakeLoad('page', request, undefined, signal);
+    const load = new FakeLoad('page', request, undefined, signal, options.decodeNow ?? false);
     this.loads.push(load);
     return new Promise((resolve, reject) => load.attach(resolve, reject, onProgress));
   }

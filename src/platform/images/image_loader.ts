@@ -29,11 +29,15 @@ export type ProgressListener = (loaded: number, total: number | null) => void;
 /** Remote images: fetched with headers, decoded, and cached by URL and decode size. */
 export interface ImageLoader {
   loadCover(request: ImageRequest, target: DecodeTarget): Promise<Lease<CoverBitmap>>;
-  /** Pages are decoded at their natural size. */
+  /**
+   * Pages are decoded at their natural size, by the `<img>` that shows them; `decodeNow` decodes ahead (pages
+   * fetched before they are shown, so they paint at once).
+   */
   loadPage(
     request: ImageRequest,
     onProgress: ProgressListener,
     signal: AbortSignal,
+    options?: { decodeNow?: boolean },
   ): Promise<Lease<PageSource>>;
 }
 

@@ -3,7 +3,7 @@ import { flushMicrotasks } from '../clock';
 import { ScriptedBody, ScriptedHttpTransport } from '../http_transport';
 import type { CoverBitmap, DecodeTarget, PageSource } from './image_loader';
 import { ImageLoadError } from './image_loader';
-import { type Decoded, type ImageDecoder, WebImageLoader } from './web_image_loader';
+import { type Decoded, type ImageDecoder, imageSize, WebImageLoader } from './web_image_loader';
 
 /** Decodes fake bytes: a cover of target width × 1.5, a page of 800 × bytes. */
 class FakeDecoder implements ImageDecoder {
@@ -158,5 +158,25 @@ describe('WebImageLoader', () => {
     controller.abort();
     await expect(done).rejects.toThrow();
     expect(loader.stats.pages).toBe(0);
+  });
+});
+
+describe('imageSize', () => {
+  it.each(['jpeg', 'png', 'webp', 'gif'] as const)(
+    'reads the size from the header of a %s',
+    async (format) => {
+      const { default: sharp } = await import('sharp');
+      const bytes = await sharp({ create: { width: 37, height: 23, channels: 3, background: '#808080' } })
+        .toFormat(format)
+        .toBuffer();
+      expect(imageSize(new Uint8Array(bytes))).toEqual({ width: 37, height: 23 });
+    },
+  );
+
+  it.each([
+    ['text', new TextEncoder().encode('not an image')],
+    ['a JPEG cut before its frame', new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46])],
+  ])('gives null for %s', (_, bytes) => {
+    expect(imageSize(bytes)).toBeNull();
   });
 });

@@ -20,14 +20,63 @@ export interface Decoded<T> {
 
 export interface ImageDecoder {
   decodeCover(bytes: Uint8Array, type: string, target: DecodeTarget): Promise<Decoded<CoverBitmap>>;
-  decodePage(bytes: Uint8Array, type: string): Promise<Decoded<PageSource>>;
+  decodePage(bytes: Uint8Array, type: string, decodeNow?: boolean): Promise<Decoded<PageSource>>;
 }
 
 function blobOf(bytes: Uint8Array, type: string): Blob {
   return new Blob([bytes as Uint8Array<ArrayBuffer>], { type });
 }
 
-/** `createImageBitmap` resizing covers while decoding; pages as blob URLs decoded by an `<img>`. */
+/**
+ * Width and height from the header of a JPEG, PNG, GIF or WebP file; null for anything else. Reading them
+ * lets a page go on screen without being decoded twice (once here, once by its `<img>`).
+ */
+export function imageSize(bytes: Uint8Array): { width: number; height: number } | null {
+  const at = (i: number) => bytes[i] ?? 0;
+  const u16be = (i: number) => (at(i) << 8) | at(i + 1);
+  const u16le = (i: number) => at(i) | (at(i + 1) << 8);
+  const u24le = (i: number) => at(i) | (at(i + 1) << 8) | (at(i + 2) << 16);
+  const u32be = (i: number) => ((at(i) << 24) | (at(i + 1) << 16) | (at(i + 2) << 8) | at(i + 3)) >>> 0;
+  const ascii = (i: number, text: string) => [...text].every((c, k) => at(i + k) === c.charCodeAt(0));
+  const sized = (width: number, height: number) => (width > 0 && height > 0 ? { width, height } : null);
+  if (at(0) === 0xff && at(1) === 0xd8) {
+    // JPEG: walk the segments to the first start-of-frame marker.
+    let i = 2;
+    while (i + 9 < bytes.length) {
+      if (at(i) !== 0xff) return null;
+      const marker = at(i + 1);
+      if (marker === 0xff) {
+        i++;
+        continue;
+      }
+      const isFrame =
+        marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;
+      if (isFrame) return sized(u16be(i + 7), u16be(i + 5));
+      if (marker === 0xd8 || (marker >= 0xd0 && marker <= 0xd7) || marker === 0x01) {
+        i += 2;
+        continue;
+      }
+      i += 2 + u16be(i + 2);
+    }
+    return null;
+  }
+  if (at(0) === 0x89 && ascii(1, 'PNG') && ascii(12, 'IHDR')) return sized(u32be(16), u32be(20));
+  if (ascii(0, 'GIF8')) return sized(u16le(6), u16le(8));
+  if (ascii(0, 'RIFF') && ascii(8, 'WEBP')) {
+    if (ascii(12, 'VP8 ')) return sized(u16le(26) & 0x3fff, u16le(28) & 0x3fff);
+    if (ascii(12, 'VP8L')) {
+      const bits = at(21) | (at(22) << 8) | (at(23) << 16) | (at(24) << 24);
+      return sized((bits & 0x3fff) + 1, ((bits >>> 14) & 0x3fff) + 1);
+    }
+    if (ascii(12, 'VP8X')) return sized(u24le(24) + 1, u24le(27) + 1);
+  }
+  return null;
+}
+
+/**
+ * `createImageBitmap` resizing covers while decoding; pages as blob URLs decoded by their `<img>` (decoded
+ * here only when the header does not give the size).
+ */
 export const browserImageDecoder = {
   async decodeCover(bytes: Uint8Array, type: string, target: DecodeTarget): Promise<Decoded<CoverBitmap>> {
     const size = 'width' in target ? { resizeWidth: target.width } : { resizeHeight: target.height };
@@ -47,8 +96,11 @@ export const browserImageDecoder = {
     };
   },
 
-  async decodePage(bytes: Uint8Array, type: string): Promise<Decoded<PageSource>> {
+  async decodePage(bytes: Uint8Array, type: string, decodeNow = false): Promise<Decoded<PageSource>> {
     const src = URL.createObjectURL(blobOf(bytes, type));
+    const size = imageSize(bytes);
+    if (size && !decodeNow)
+      return { value: { src, ...size }, bytes: bytes.byteLength, dispose: () => URL.revokeObjectURL(src) };
     const image = new Image();
     image.src = src;
     try {
@@ -142,12 +194,13 @@ export class WebImageLoader implements ImageLoader {
     request: ImageRequest,
     onProgress: ProgressListener,
     signal: AbortSignal,
+    options: { decodeNow?: boolean } = {},
   ): Promise<Lease<PageSource>> {
     const key = `${request.url}|natural`;
     const hit = this._pages.acquire(key);
     if (hit) return hit;
     const { bytes, type } = await this._fetch(request, signal, onProgress);
-    const decoded = await this._decoder.decodePage(bytes, type);
+    const decoded = await this._decoder.decodePage(bytes, type, options.decodeNow);
     const [lease] = this._pages.put(key, decoded.value, decoded.bytes, decoded.dispose);
     return lease as Lease<PageSource>;
   }
