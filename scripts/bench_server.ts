@@ -49,10 +49,9 @@ interface Answer {
 }
 
 const started = performance.now();
-const agent = new Agent({ keepAlive: true, maxSockets: crowd + 8 });
 
 /** One GET on loopback; network failures and time-outs come back as status 0. */
-function get(url: string, headers: Record<string, string> = {}): Promise<Answer> {
+function get(url: string, agent: Agent, headers: Record<string, string> = {}): Promise<Answer> {
   return new Promise((done) => {
     const begun = performance.now();
     const left = deadlineMs - (begun - started);
@@ -82,12 +81,16 @@ function percentile(values: number[], p: number): number {
 const ms = (value: number) => `${value.toFixed(0)} ms`;
 
 function report(name: string, answers: Answer[], wallMs?: number): void {
-  const errors = answers.filter((answer) => answer.status !== 200).length;
+  const failed = answers.filter((answer) => answer.status !== 200);
+  const errors =
+    failed.length === 0
+      ? '0'
+      : `${failed.length} (${[...new Set(failed.map((answer) => answer.status || 'no answer'))].join(', ')})`;
   const times = answers.map((answer) => answer.ms);
   const sizes = answers.filter((answer) => answer.status === 200).map((answer) => answer.bytes);
   console.log(
     `${name.padEnd(24)} p50 ${ms(percentile(times, 50)).padStart(7)}   p99 ${ms(percentile(times, 99)).padStart(7)}` +
-      `   errors ${errors}/${answers.length}` +
+      `   errors ${errors} of ${answers.length}` +
       (wallMs === undefined ? '' : `   all done in ${ms(wallMs)}`) +
       (sizes.length > 0 ? `   ${Math.min(...sizes) >> 10}–${Math.max(...sizes) >> 10} KB` : ''),
   );
@@ -116,13 +119,20 @@ const server = await startDemoServer({
 });
 try {
   await new Promise((settle) => setTimeout(settle, settleMs));
-  const shell = await get(`${server.baseURL}/`);
+  const shell = await get(`${server.baseURL}/`, new Agent());
   if (shell.status !== 200) throw new Error(`GET / answered ${shell.status}`);
 
+  // Each crowd on connections of its own: a kept-alive connection left idle by the previous crowd may be
+  // closed by the server just as it is reused, which would count as the server's error.
   const crowdOf = async () => {
+    const agent = new Agent({ keepAlive: true, maxSockets: crowd });
     const begun = performance.now();
-    const answers = await Promise.all(pages.map((path) => get(server.baseURL + path, { 'X-API-Key': key })));
-    return { answers, wallMs: performance.now() - begun };
+    const answers = await Promise.all(
+      pages.map((path) => get(server.baseURL + path, agent, { 'X-API-Key': key })),
+    );
+    const wallMs = performance.now() - begun;
+    agent.destroy();
+    return { answers, wallMs };
   };
 
   // The app shell, asked one request after another for as long as the cold crowd is being served, from a
@@ -165,7 +175,6 @@ try {
     '\nGoals: 0 errors; GET / p99 under 50 ms while images are drawn; cold page-image p99 under 2 s.',
   );
 } finally {
-  agent.destroy();
   await server.stop();
   await rm(cacheDir, { recursive: true, force: true });
 }

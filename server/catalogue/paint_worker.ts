@@ -1,9 +1,14 @@
 // Runs in a worker thread: draws one picture per message, encodes it with sharp and hands the JPEG back
 // without copying. The raw pixels never reach the main thread, so its heap and garbage collector stay calm.
+import { setPriority } from 'node:os';
 import { parentPort } from 'node:worker_threads';
 import sharp from 'sharp';
 import { drawCover, drawPage } from './artwork';
 import type { PaintJob, PaintReply } from './paint_pool';
+
+// On Linux a thread has a niceness of its own: painters yield the CPU to the event loop when cores are
+// scarce. Elsewhere this would lower the whole process, so it is left alone there.
+if (process.platform === 'linux') setPriority(10);
 
 // Each image is encoded once and then kept by the image store; libvips' own cache would only hold copies.
 sharp.cache(false);
