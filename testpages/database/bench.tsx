@@ -82,7 +82,7 @@ async function measure(sqlite: WebSqlite, service: DatabaseService, rounds: numb
   const db = await service.database;
   const operations: Operation[] = [
     // One trivial statement: what a single trip to the worker and back costs.
-    { name: 'SELECT 1', call: () => db.rawQuery('SELECT 1'), direct: same },
+    { name: 'round trip (SELECT 1)', call: () => db.rawQuery('SELECT 1'), direct: same },
     { name: 'getProfileStats', call: () => service.getProfileStats(), direct: same },
     { name: 'getHistory', call: () => service.getHistory(), direct: same },
     { name: 'getBooks', call: () => service.getBooks(), direct: same },
