@@ -8,6 +8,7 @@ const sqliteInteger = 1;
 const sqliteFloat = 2;
 const sqliteText = 3;
 const sqliteBlob = 4;
+const utf8 = new TextDecoder();
 
 /** A statement's outcome as it leaves the connection; rows still in their column-wise form. */
 export interface RawStatementResult {
@@ -116,7 +117,7 @@ class ResultSetReader {
       rowCount: this._rows,
       kinds: this._kinds.slice(0, this._values),
       numbers: this._numbers.slice(0, this._values),
-      text: new TextDecoder().decode(this._textBytes.subarray(0, this._textLength)),
+      text: utf8.decode(this._textBytes.subarray(0, this._textLength)),
       others: this._others,
     };
   }
@@ -153,7 +154,7 @@ class ResultSetReader {
       const byte = heap[from] as number;
       if (byte === 0) {
         // A NUL inside the text would end it early in the joined texts; it goes on its own.
-        this._other(index, new TextDecoder().decode(heap.subarray(pointer, pointer + length)));
+        this._other(index, utf8.decode(heap.slice(pointer, pointer + length)));
         return;
       }
       bytes[at++] = byte;
