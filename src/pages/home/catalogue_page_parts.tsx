@@ -81,6 +81,18 @@ function SortMenu<T extends string>(props: {
       role="menu"
       data-testid={`${props.testId}-menu`}
       style={place ? { top: place.top, right: place.right } : { visibility: 'hidden' }}
+      onKeyDown={(event) => {
+        if (event.key === 'Escape') {
+          navigator.removeRoute(props.route as AppRoute<unknown>, undefined);
+          return;
+        }
+        if (event.key !== 'ArrowDown' && event.key !== 'ArrowUp') return;
+        event.preventDefault();
+        const items = [...(menu.current?.querySelectorAll<HTMLElement>('[role="menuitemradio"]') ?? [])];
+        const at = items.indexOf(event.target as HTMLElement);
+        const step = event.key === 'ArrowDown' ? 1 : -1;
+        items[(at + step + items.length) % items.length]?.focus();
+      }}
     >
       {props.options.map((option) => (
         <button

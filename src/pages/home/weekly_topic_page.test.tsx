@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import type { ReactElement } from 'react';
+import { act, type ReactElement } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Book } from '../../models/book_model';
 import { ManualClock } from '../../platform/clock';
@@ -209,7 +209,19 @@ describe('WeeklyTopicPage', () => {
     const { services } = setup(books);
     app = await renderApp(services, () => <WeeklyTopicPage books={books} />);
     await app.tap('weekly-topic-sort');
-    expect(app.byTestId('weekly-topic-sort-option-综合排序').getAttribute('aria-checked')).toBe('true');
+    const key = (target: Element, name: string) =>
+      act(async () => target.dispatchEvent(new KeyboardEvent('keydown', { key: name, bubbles: true })));
+    // Escape closes the menu and keeps the order.
+    await key(app.byTestId('weekly-topic-sort-option-综合排序'), 'Escape');
+    await app.settle();
+    expect(app.container.querySelector('[role="menu"]')).toBeNull();
+    expect(text('weekly-topic-sort')).toBe('综合排序');
+    await app.tap('weekly-topic-sort');
+    const current = app.byTestId('weekly-topic-sort-option-综合排序');
+    expect(current.getAttribute('aria-checked')).toBe('true');
+    expect(document.activeElement).toBe(current);
+    await key(current, 'ArrowUp');
+    expect(document.activeElement).toBe(app.byTestId('weekly-topic-sort-option-完结优先'));
     await app.tap('weekly-topic-sort-option-章节最多');
     expect(app.container.querySelector('[role="menu"]')).toBeNull();
     expect(text('weekly-topic-sort')).toBe('章节最多');
