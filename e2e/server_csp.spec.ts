@@ -1,6 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import { buildCatalogue } from '../server/catalogue/catalogue_data';
 import { AppPage } from './pages/app_page';
+import { ReaderPage } from './pages/reader';
 
 const shots = 'test-results/server-csp';
 const catalogue = buildCatalogue();
@@ -73,4 +74,17 @@ test('covers and pages load under the policy; a cover from an origin outside the
   const unexpected = violations.filter((line) => !line.includes(foreign));
   expect(unexpected).toEqual([]);
   expect(violations.some((line) => line.includes('connect-src'))).toBe(true);
+});
+
+test('a chapter reads under the policy: its pages arrive and show', async ({ page }) => {
+  const violations = await recordViolations(page);
+  const reader = new ReaderPage(page);
+  await reader.open({ series: '1001', chapter: 1 });
+  await expect(reader.pageImage(1)).toBeVisible();
+  for (let n = 1; n <= 3; n++) {
+    await reader.pageItem(n).evaluate((item) => item.scrollIntoView({ block: 'start' }));
+    await expect(reader.pageImage(n)).toBeVisible();
+  }
+  await page.screenshot({ path: `${shots}/reader.png` });
+  expect(violations).toEqual([]);
 });
