@@ -159,7 +159,7 @@ describe('NodeSqlite rows', () => {
         (-9007199254740993), (9223372036854775807), (-9223372036854775808), (1.5), (-0.0), (1e300),
         (''), ('ascii'), ('栖云读本'), ('😀 表情'), ('a' || char(0) || 'b'), (x''), (x'00ff10'),
         (zeroblob(3)), (printf('%.*c', 5000, 'x')), (printf('%.*c', 3000, '云')),
-        (CAST(x'e4b8' AS TEXT)), (CAST(x'ff41' AS TEXT));
+        (CAST(x'e4b8' AS TEXT)), (CAST(x'ff41' AS TEXT)), (printf('%.*c', 40, '云') || char(0) || '尾');
       CREATE TABLE many (n INTEGER PRIMARY KEY, label TEXT, half REAL);
       WITH RECURSIVE i(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM i WHERE n < 1500)
         INSERT INTO many SELECT n, '第' || n || '话', n / 2.0 FROM i;
@@ -199,6 +199,6 @@ describe('NodeSqlite rows', () => {
     expect(failure).toBeInstanceOf(SqliteError);
     expect((failure as SqliteError).message).toBe(plain instanceof Error ? plain.message : 'no failure');
     expect((failure as SqliteError).resultCode).toBe(1);
-    expect(await db.rawQuery('SELECT COUNT(*) AS n FROM v')).toEqual([{ n: 24 }]);
+    expect(await db.rawQuery('SELECT COUNT(*) AS n FROM v')).toEqual([{ n: 25 }]);
   });
 });

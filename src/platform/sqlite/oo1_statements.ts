@@ -9,6 +9,8 @@ const sqliteFloat = 2;
 const sqliteText = 3;
 const sqliteBlob = 4;
 const utf8 = new TextDecoder();
+/** Bytes above which a text is copied as a block rather than byte by byte. */
+const longText = 32;
 
 /** A statement's outcome as it leaves the connection; rows still in their column-wise form. */
 export interface RawStatementResult {
@@ -147,17 +149,26 @@ class ResultSetReader {
       this._textBytes = grown;
     }
     const bytes = this._textBytes;
-    const start = this._textLength;
-    let at = start;
-    // Byte by byte: most texts are short, and this needs no view per text.
-    for (let from = pointer, end = pointer + length; from < end; from++) {
-      const byte = heap[from] as number;
-      if (byte === 0) {
-        // A NUL inside the text would end it early in the joined texts; it goes on its own.
-        this._other(index, utf8.decode(heap.slice(pointer, pointer + length)));
+    let at = this._textLength;
+    const end = pointer + length;
+    if (length > longText) {
+      // A NUL inside the text would end it early in the joined texts; it goes on its own.
+      if (heap.indexOf(0, pointer) < end) {
+        this._other(index, utf8.decode(heap.slice(pointer, end)));
         return;
       }
-      bytes[at++] = byte;
+      bytes.set(heap.subarray(pointer, end), at);
+      at += length;
+    } else {
+      // Byte by byte: cheaper for short texts than a view per text.
+      for (let from = pointer; from < end; from++) {
+        const byte = heap[from] as number;
+        if (byte === 0) {
+          this._other(index, utf8.decode(heap.slice(pointer, end)));
+          return;
+        }
+        bytes[at++] = byte;
+      }
     }
     bytes[at++] = 0;
     this._textLength = at;
