@@ -1,4 +1,4 @@
-import { readdirSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import type { Plugin, PluginOption } from 'vite';
@@ -8,17 +8,57 @@ import { defineConfig } from 'vitest/config';
 const root = import.meta.dirname;
 const pkg = { name: '栖云读本', version: process.env.npm_package_version ?? '1.0.0' };
 
-/** The app's font family is its own name for Noto Sans SC, loaded per unicode range. */
+/** Sources whose characters the first screens (consent dialog, main page, home tab) draw. */
+const firstScreenSources = [
+  'index.html',
+  'src/splash_page.tsx',
+  'src/pages/main_page.tsx',
+  'src/pages/home/manga_home_page.tsx',
+];
+
+/**
+ * The app's font family is its own name for Noto Sans SC, loaded per unicode range. `?first-screen` keeps the
+ * ranges the first screens' own texts touch, `?rest` the others (loaded later, and only without a system
+ * copy). Every face gets the system copy's line metrics, so whichever face draws a line, it is as tall.
+ */
 function renameFontFamily(): Plugin {
+  let firstScreen: Set<number> | undefined;
+  const drawnFirst = () =>
+    (firstScreen ??= new Set(
+      firstScreenSources.flatMap((file) =>
+        [...readFileSync(resolve(root, file), 'utf8')].map((c) => c.codePointAt(0)!),
+      ),
+    ));
+  const touches = (ranges: string) =>
+    ranges.split(',').some((range) => {
+      const [from, to = from] = range
+        .trim()
+        .slice(2)
+        .split('-')
+        .map((hex) => Number.parseInt(hex, 16));
+      for (const code of drawnFirst()) if (code >= from! && code <= to!) return true;
+      return false;
+    });
   return {
     name: 'home-font-family',
     enforce: 'pre',
     transform(code, id) {
       if (!id.includes('@fontsource/noto-sans-sc/')) return;
+      const part = /[?&](first-screen|rest)\b/.exec(id)?.[1];
+      const faces = code.split(/(?=\/\* noto-sans-sc-)/).filter((face) => {
+        if (!part) return true;
+        const ranges = /unicode-range: ([^;]+);/.exec(face)?.[1];
+        return ranges !== undefined && touches(ranges) === (part === 'first-screen');
+      });
       // Every browser that runs the app reads woff2, so the woff fallbacks are dropped.
-      return code
+      return faces
+        .join('')
         .replaceAll("font-family: 'Noto Sans SC'", "font-family: 'Home Noto Sans SC'")
-        .replace(/, url\([^)]*\.woff\) format\('woff'\)/g, '');
+        .replace(/, url\([^)]*\.woff\) format\('woff'\)/g, '')
+        .replaceAll(
+          'font-display: swap;',
+          'font-display: swap;\n  ascent-override: 116%;\n  descent-override: 28.8%;\n  line-gap-override: 0%;',
+        );
     },
   };
 }

@@ -2,6 +2,7 @@ import './styles.css';
 import { createRoot } from 'react-dom/client';
 import { ServicesProvider } from './app_context';
 import { type AppServices, createAppServices, webPlatform } from './app_services';
+import { loadRemainingFontFaces } from './fonts';
 import { appRootElement } from './platform/app_root';
 import { webServiceWorker } from './platform/service_worker';
 import { SplashPage } from './splash_page';
@@ -41,6 +42,8 @@ async function main(): Promise<void> {
   services.navigator.replace(() => <SplashPage />, { transition: 'none', name: 'splash' });
   createRoot(appRootElement()).render(<MyApp services={services} />);
   _initializeServices(services);
+  // After the first frame, so the first screen's requests go first.
+  void services.clock.nextFrame().then(() => loadRemainingFontFaces());
   webServiceWorker.register();
 }
 
@@ -49,5 +52,4 @@ function _initializeServices(services: AppServices): void {
   services.settingsService.init().catch((error: unknown) => console.log(`settings init failed: ${error}`));
 }
 
-void import('./fonts');
 void main();
