@@ -1,6 +1,13 @@
-// Draws the app's own splash and launcher images with Chromium. Run once; the PNGs are committed.
+// Draws the app's own splash and launcher images with Chromium. Run once; the images are committed.
+// Each is written at the sizes it is drawn at: the splash covers a phone's screen (720 and 1080 px wide, for
+// screens of 2 and 3 device pixels per CSS pixel), the launcher is shown at 80 CSS px (240 px) and as the
+// page's icon (an SVG). WebP everywhere the app draws; ic_launcher.png stays as the master for the
+// installed app's icons and the touch icon (a home screen may not read WebP).
+
+import { writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { chromium } from '@playwright/test';
+import sharp from 'sharp';
 import { findChromium } from './chromium_path';
 
 const out = resolve(import.meta.dirname, '../assets/images');
@@ -22,11 +29,29 @@ ${mark(260)}
 </body></html>`;
 
 const browser = await chromium.launch({ executablePath: findChromium() });
-const page = await browser.newPage({ viewport: { width: 1080, height: 1920 }, deviceScaleFactor: 2 / 3 });
+const page = await browser.newPage({ viewport: { width: 1080, height: 1920 } });
 await page.setContent(splash);
-await page.screenshot({ path: resolve(out, 'ic_splash.png') });
+const splashPng = await page.screenshot();
+for (const [width, name] of [
+  [1080, 'ic_splash.webp'],
+  [720, 'ic_splash_720.webp'],
+] as const)
+  await sharp(splashPng)
+    .resize(width)
+    .webp({ quality: 82, smartSubsample: true, effort: 6 })
+    .toFile(resolve(out, name));
 await page.setViewportSize({ width: 768, height: 768 });
 await page.setContent(`<html><body style="margin:0;background:transparent">${mark(768)}</body></html>`);
-await page.screenshot({ path: resolve(out, 'ic_launcher.png'), omitBackground: true });
+const launcherPng = await page.screenshot({ omitBackground: true });
+await sharp(launcherPng).png({ compressionLevel: 9 }).toFile(resolve(out, 'ic_launcher.png'));
+await sharp(launcherPng)
+  .resize(240)
+  .webp({ quality: 86, effort: 6 })
+  .toFile(resolve(out, 'ic_launcher.webp'));
+await sharp(launcherPng)
+  .resize(180)
+  .png({ compressionLevel: 9, palette: true })
+  .toFile(resolve(out, 'ic_launcher_180.png'));
+writeFileSync(resolve(out, 'ic_launcher.svg'), mark(120).trim().replace(/\n\s*/g, ''));
 await browser.close();
 console.log('artwork written');

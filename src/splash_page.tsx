@@ -1,4 +1,5 @@
-import splashImage from '../assets/images/ic_splash.png';
+import splashImage from '../assets/images/ic_splash.webp';
+import splashImage720 from '../assets/images/ic_splash_720.webp';
 import { useServices } from './app_context';
 import type { AppServices } from './app_services';
 import { AdUnlockPage } from './pages/ad/ad_unlock_page';
@@ -190,7 +191,14 @@ export function SplashPage() {
   useStateHolder(() => new SplashPageState(services));
   return (
     <div className="splash-page" data-testid="splash-page">
-      <img className="splash-image" src={splashImage} alt="" />
+      {/* The same files and sizes as the start-up overlay in index.html, so the browser has them already. */}
+      <img
+        className="splash-image"
+        src={splashImage720}
+        srcSet={`${splashImage720} 720w, ${splashImage} 1080w`}
+        sizes="max(100vw, 56.25vh)"
+        alt=""
+      />
     </div>
   );
 }
