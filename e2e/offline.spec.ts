@@ -65,6 +65,9 @@ test('read online, then offline: the shelf, the chapter read and its pages; what
   await expect(reader.pageImage(2)).toBeAttached();
   await leaveToMainPage(app);
 
+  // Only what the app keeps may serve now: not the browser's own HTTP cache, which it empties when it likes.
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.clearBrowserCache');
   await context.setOffline(true);
   await page.reload();
   await expect(app.mainPage).toBeVisible();
