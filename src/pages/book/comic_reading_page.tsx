@@ -1,6 +1,7 @@
 import './comic_reading_page.css';
 import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import {
+  memo,
   type KeyboardEvent as ReactKeyboardEvent,
   type RefObject,
   useCallback,
@@ -296,7 +297,8 @@ export class ComicReadingPageState extends StateHolder {
       if (position.offset <= 0) this._prevChapter();
       else this._scrollPreviousPage();
     } else if (event === 'down') {
-      if (position.offset >= position.maxOffset) this._nextChapter();
+      // Within a pixel of the end is the end: offsets come in fractions of a device pixel.
+      if (position.offset >= position.maxOffset - 1) this._nextChapter();
       else this._scrollNextPage();
     }
   }
@@ -594,9 +596,7 @@ class ElementScrollPosition implements ScrollPosition {
   }
 
   get offset(): number {
-    const offset = this._element.scrollTop;
-    // Fractional device pixels: within one pixel of the end is the end.
-    return this.maxOffset - offset < 1 ? this.maxOffset : offset;
+    return this._element.scrollTop;
   }
 
   get viewportHeight(): number {
@@ -668,7 +668,8 @@ function pixelRange(
   return indexes;
 }
 
-function PageStrip({
+/** Redrawn by its own list's changes, not by every change of the reader around it. */
+const PageStrip = memo(function PageStrip({
   state,
   chapter,
   width,
@@ -735,6 +736,18 @@ function PageStrip({
     if (size && size.width > 0) setAspect((known) => known ?? size.height / size.width);
   }, []);
 
+  // Once a frame, after it is drawn: reading the offset then costs no extra layout, as it would right after
+  // the list has changed the page in the same scroll event.
+  const scrollNoticed = useRef(false);
+  const onScroll = useCallback(() => {
+    if (scrollNoticed.current) return;
+    scrollNoticed.current = true;
+    void clock.nextFrame().then(() => {
+      scrollNoticed.current = false;
+      state._scrollController.notifyListeners();
+    });
+  }, [clock, state]);
+
   const items = virtualizer.getVirtualItems();
   const visible = virtualizer.range;
   return (
@@ -742,7 +755,7 @@ function PageStrip({
       ref={scrollRef}
       className="comic-reader-strip"
       data-testid="comic-reader-strip"
-      onScroll={() => state._scrollController.notifyListeners()}
+      onScroll={onScroll}
       onClick={() => state._toggleControls()}
     >
       <div className="comic-reader-strip-extent" style={{ height: virtualizer.getTotalSize() }}>
@@ -772,7 +785,7 @@ function PageStrip({
       </div>
     </div>
   );
-}
+});
 
 function PageView({ state, width, height }: { state: ComicReadingPageState; width: number; height: number }) {
   const chapter = state._currentChapter;
