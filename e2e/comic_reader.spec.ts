@@ -31,6 +31,12 @@ test('read a chapter, move to the next, use both sheets, leave with two back pre
   await expect(reader.brightnessLayer).toHaveAttribute('data-brightness', '0.5');
   await page.screenshot({ path: `${shots}/controls-shown.png` });
 
+  // The volume keys turn pages: 0.8 of a screen down, then back up.
+  await page.keyboard.press('AudioVolumeDown');
+  await expect.poll(() => reader.strip.evaluate((e) => Math.round(e.scrollTop))).toBe(675);
+  await page.keyboard.press('AudioVolumeUp');
+  await expect.poll(() => reader.strip.evaluate((e) => e.scrollTop)).toBe(0);
+
   await reader.tapStrip();
   await expect(reader.bottomBar).toBeHidden();
   await expect(reader.topBar).toBeHidden();
