@@ -442,6 +442,39 @@ describe('BookPage view', () => {
     return { app, discovered: () => discovered };
   }
 
+  it('shows the spinner while the first load runs, then the loaded shelf', async () => {
+    const services = createTestServices();
+    const books = deferred<Book[]>();
+    vi.spyOn(services.database, 'getBooks').mockReturnValueOnce(books.promise);
+    app = await renderApp(services, () => <BookPage onDiscover={() => {}} />);
+    await app.settle();
+    expect(app.byTestId('shelf-loading')).toBeTruthy();
+    books.resolve([series('a', '甲')]);
+    await vi.waitFor(async () => {
+      await app!.settle();
+      expect(app!.byTestId('shelf-book-a').textContent).toContain('甲');
+    });
+    expect(app.container.querySelector('[data-testid="shelf-loading"]')).toBeNull();
+  });
+
+  it('a series removed from the front of the shelf leaves the other cards in place', async () => {
+    const services = createTestServices();
+    for (const id of ['d', 'c', 'b', 'a']) {
+      await services.database.insertBook(series(id));
+      await services.platform.clock.advance(1000);
+    }
+    const { app } = await render(services);
+    expect(app.byTestId('shelf-body').textContent).toMatch(/作品a.*作品b.*作品c.*作品d/);
+    const card = app.byTestId('shelf-book-b');
+    await app.tap('shelf-organizer-enter');
+    await app.tap('shelf-remove-a');
+    await vi.waitFor(async () => {
+      await app.settle();
+      expect(app.container.querySelector('[data-testid="shelf-book-a"]')).toBeNull();
+    });
+    expect(app.byTestId('shelf-book-b')).toBe(card);
+  });
+
   it('an empty shelf shows 共 0 部 and 去发现, which calls onDiscover', async () => {
     const services = createTestServices();
     const { app, discovered } = await render(services);

@@ -1,13 +1,13 @@
 import './book_page.css';
-import { defaultRangeExtractor, type Range, useVirtualizer } from '@tanstack/react-virtual';
+import { useVirtualizer } from '@tanstack/react-virtual';
 import {
   createContext,
-  type Key,
   memo,
   type ReactNode,
   useCallback,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -126,7 +126,11 @@ export class BookPageState extends StateHolder {
       if (state === 'resumed') void this._fetchData();
     });
     // A remount after the first load keeps showing the old lists while it reloads.
-    if (this._fetchGeneration === 0) this._loading = true;
+    if (this._fetchGeneration === 0) {
+      this.setState(() => {
+        this._loading = true;
+      });
+    }
     void this._fetchData();
     this._changeSubscription = this._database.onDatabaseChanged(() => void this._fetchData());
   }
@@ -869,64 +873,103 @@ const ShelfTop = memo(function ShelfTop({
   );
 });
 
-/** One item of the virtual list under the fixed header. Item 0 is everything above the tab's body. */
-type ListItem =
-  | { kind: 'top'; key: string }
-  | { kind: 'heading'; key: string; title: string; trailing: string; testId?: string }
-  | { kind: 'empty'; key: string; title: string; hint: string }
-  | { kind: 'row'; key: string; books: Book[] }
+const gridGap = 10;
+const estimatedCardHeight = 212;
+const estimatedSizes = { heading: 40, history: 122 };
+/** Rows or cards drawn beyond each edge of the viewport: about 800 px. */
+const gridOverscanRows = 4;
+const historyOverscan = 7;
+
+/** Where the list starts inside the scrolled content, read after every draw. */
+function useListOffset(
+  scrollRef: { current: HTMLElement | null },
+  listRef: { current: HTMLElement | null },
+): number {
+  const [offset, setOffset] = useState(0);
+  useLayoutEffect(() => {
+    const scroll = scrollRef.current;
+    const list = listRef.current;
+    if (!scroll || !list) return;
+    const next = list.getBoundingClientRect().top - scroll.getBoundingClientRect().top + scroll.scrollTop;
+    if (Math.abs(next - offset) > 0.5) setOffset(next);
+  });
+  return offset;
+}
+
+interface ListProps {
+  state: BookPageState;
+  scrollRef: { current: HTMLDivElement | null };
+  transitionMs: number;
+}
+
+/**
+ * The collection, three cards a row, drawn only near the viewport. Cards are keyed by series, so a series
+ * that moves (another one was collected or removed) keeps its card and its cover.
+ */
+function BookGrid({ state, scrollRef, transitionMs }: ListProps) {
+  const listRef = useRef<HTMLDivElement>(null);
+  const firstCard = useRef<HTMLDivElement>(null);
+  const scrollMargin = useListOffset(scrollRef, listRef);
+  const [cardHeight, setCardHeight] = useState(estimatedCardHeight);
+  const books = state._books;
+  const virtualizer = useVirtualizer({
+    count: Math.ceil(books.length / 3),
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => cardHeight,
+    gap: gridGap,
+    overscan: gridOverscanRows,
+    scrollMargin,
+    // Scrolling renders once a frame instead of synchronously inside every scroll event.
+    useFlushSync: false,
+  });
+  // Every card has the same height: one measured card sizes every row.
+  useLayoutEffect(() => {
+    const height = firstCard.current?.getBoundingClientRect().height ?? 0;
+    if (height > 0 && Math.abs(height - cardHeight) > 0.5) setCardHeight(height);
+  });
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new row height means new positions
+  useLayoutEffect(() => virtualizer.measure(), [virtualizer, cardHeight]);
+  const cards: ReactNode[] = [];
+  for (const row of virtualizer.getVirtualItems()) {
+    for (let column = 0; column < 3; column++) {
+      const book = books[row.index * 3 + column];
+      if (!book) break;
+      cards.push(
+        <div
+          key={book.id}
+          ref={cards.length === 0 ? firstCard : undefined}
+          className="shelf-grid-cell"
+          style={{
+            transform: `translateY(${row.start - scrollMargin}px)`,
+            left: `calc(${column} * ((100% - ${2 * gridGap}px) / 3 + ${gridGap}px))`,
+          }}
+        >
+          <GridCard
+            state={state}
+            book={book}
+            organizing={state._organizing}
+            removing={state._removingIds.has(book.id)}
+            transitionMs={transitionMs}
+          />
+        </div>,
+      );
+    }
+  }
+  return (
+    <div ref={listRef} className="shelf-list" style={{ height: virtualizer.getTotalSize() }}>
+      {cards}
+    </div>
+  );
+}
+
+type HistoryItem =
+  | { kind: 'heading'; key: string; group: HistoryGroup }
   | { kind: 'history'; key: string; entry: HistoryEntry };
 
-const gridGap = 10;
-const estimatedSizes: Record<ListItem['kind'], number> = {
-  top: 640,
-  heading: 40,
-  empty: 240,
-  row: 222,
-  history: 122,
-};
-
-function listItems(state: BookPageState): ListItem[] {
-  const items: ListItem[] = [{ kind: 'top', key: 'top' }];
-  if (!state._showHistory) {
-    items.push({
-      kind: 'heading',
-      key: 'grid-heading',
-      title: '最近加入',
-      trailing: `共 ${state._books.length} 部`,
-      testId: 'shelf-grid-heading',
-    });
-    if (state._books.length === 0) {
-      items.push({
-        kind: 'empty',
-        key: 'grid-empty',
-        title: '暂无收藏漫画',
-        hint: '收藏喜欢的漫画后，会显示在这里',
-      });
-    }
-    for (let start = 0; start < state._books.length; start += 3) {
-      const books = state._books.slice(start, start + 3);
-      items.push({ kind: 'row', key: `row-${books.map((book) => book.id).join('|')}`, books });
-    }
-    return items;
-  }
-  const groups = state.historyGroups;
-  if (groups.length === 0) {
-    items.push({
-      kind: 'empty',
-      key: 'history-empty',
-      title: '暂无阅读记录',
-      hint: '开始阅读后，进度会显示在这里',
-    });
-  }
+function historyItems(groups: HistoryGroup[]): HistoryItem[] {
+  const items: HistoryItem[] = [];
   for (const group of groups) {
-    items.push({
-      kind: 'heading',
-      key: `group-${group.name}`,
-      title: group.name,
-      trailing: group.dateText,
-      testId: `shelf-group-${group.name}`,
-    });
+    items.push({ kind: 'heading', key: `group-${group.name}`, group });
     for (const entry of group.entries) {
       items.push({ kind: 'history', key: `history-${group.name}-${valueText(entry.record.id)}`, entry });
     }
@@ -934,10 +977,47 @@ function listItems(state: BookPageState): ListItem[] {
   return items;
 }
 
-/** Keeps the top block mounted wherever the list is scrolled, so its feed slot keeps its ad. */
-function withTop(range: Range): number[] {
-  const indexes = defaultRangeExtractor(range);
-  return indexes[0] === 0 ? indexes : [0, ...indexes];
+/** The history in its day groups, drawn only near the viewport. */
+function ReadingHistory({ state, scrollRef, groups }: ListProps & { groups: HistoryGroup[] }) {
+  const listRef = useRef<HTMLDivElement>(null);
+  const scrollMargin = useListOffset(scrollRef, listRef);
+  const items = useMemo(() => historyItems(groups), [groups]);
+  const virtualizer = useVirtualizer({
+    count: items.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: (index) => estimatedSizes[items[index]?.kind ?? 'history'],
+    getItemKey: (index) => items[index]?.key ?? index,
+    overscan: historyOverscan,
+    scrollMargin,
+    useFlushSync: false,
+  });
+  return (
+    <div ref={listRef} className="shelf-list" style={{ height: virtualizer.getTotalSize() }}>
+      {virtualizer.getVirtualItems().map((virtual) => {
+        const item = items[virtual.index];
+        if (!item) return null;
+        return (
+          <div
+            key={String(virtual.key)}
+            ref={virtualizer.measureElement}
+            data-index={virtual.index}
+            className="shelf-item"
+            style={{ transform: `translateY(${virtual.start - scrollMargin}px)` }}
+          >
+            {item.kind === 'heading' ? (
+              <SectionHeading
+                title={item.group.name}
+                trailing={item.group.dateText}
+                testId={`shelf-group-${item.group.name}`}
+              />
+            ) : (
+              <HistoryCard state={state} entry={item.entry} />
+            )}
+          </div>
+        );
+      })}
+    </div>
+  );
 }
 
 function OrganizerBackGuard({ state }: { state: BookPageState }) {
@@ -952,66 +1032,23 @@ export function BookPageView({ state, onDiscover }: { state: BookPageState; onDi
   const { clock } = useServices();
   const [coverStarts] = useState(() => new CoverStarts(clock));
   const scrollRef = useRef<HTMLDivElement>(null);
-  // Rebuilt when the state changes, not on every scroll step.
-  const items = useMemo(() => listItems(state), [state, state.version]);
-  const filled = items.some((item) => item.kind === 'row' || item.kind === 'history');
-  // A new tab or a switch between empty and filled remounts the body, which then fades and slides in.
-  const bodyKey = `${state._showHistory ? 'history' : 'grid'}-${filled ? 'filled' : 'empty'}`;
-  const virtualizer = useVirtualizer({
-    count: items.length,
-    getScrollElement: () => scrollRef.current,
-    estimateSize: (index) => estimatedSizes[items[index]?.kind ?? 'row'],
-    getItemKey: (index) => items[index]?.key ?? index,
-    rangeExtractor: withTop,
-    // About 800 px beyond each edge.
-    overscan: state._showHistory ? 8 : 4,
-    paddingEnd: 24,
-    // Scrolling renders once a frame instead of synchronously inside every scroll event.
-    useFlushSync: false,
-  });
   const transitionMs = motionDuration(reduced, shelfAnimationMs);
-
-  const renderItem = (item: ListItem): ReactNode => {
-    switch (item.kind) {
-      case 'top':
-        return <ShelfTop state={state} version={state.version} reduced={reduced} />;
-      case 'heading':
-        return <SectionHeading title={item.title} trailing={item.trailing} testId={item.testId} />;
-      case 'empty':
-        return <EmptyShelfState title={item.title} hint={item.hint} onDiscover={onDiscover} />;
-      case 'row':
-        return (
-          <div className="shelf-grid-row" style={{ gap: gridGap, paddingBottom: gridGap }}>
-            {item.books.map((book) => (
-              <GridCard
-                key={book.id}
-                state={state}
-                book={book}
-                organizing={state._organizing}
-                removing={state._removingIds.has(book.id)}
-                transitionMs={transitionMs}
-              />
-            ))}
-          </div>
-        );
-      case 'history':
-        return <HistoryCard state={state} entry={item.entry} />;
-    }
-  };
-
-  const virtualItems = virtualizer.getVirtualItems();
-  const place = (index: number, start: number, key: Key, content: ReactNode) => (
-    <div
-      key={String(key)}
-      ref={virtualizer.measureElement}
-      data-index={index}
-      className="shelf-item"
-      style={{ transform: `translateY(${start}px)` }}
-    >
-      {content}
-    </div>
-  );
-  const top = virtualItems.find((virtual) => virtual.index === 0);
+  const groups = state._showHistory ? state.historyGroups : [];
+  const empty = state._showHistory ? groups.length === 0 : state._books.length === 0;
+  // A new tab or a switch between empty and filled brings a new body, which fades and slides in.
+  const bodyKey = `${state._showHistory ? 'history' : 'grid'}-${empty ? 'empty' : 'filled'}`;
+  let body: ReactNode;
+  if (empty) {
+    body = state._showHistory ? (
+      <EmptyShelfState title="暂无阅读记录" hint="开始阅读后，进度会显示在这里" onDiscover={onDiscover} />
+    ) : (
+      <EmptyShelfState title="暂无收藏漫画" hint="收藏喜欢的漫画后，会显示在这里" onDiscover={onDiscover} />
+    );
+  } else if (state._showHistory) {
+    body = <ReadingHistory state={state} scrollRef={scrollRef} transitionMs={transitionMs} groups={groups} />;
+  } else {
+    body = <BookGrid state={state} scrollRef={scrollRef} transitionMs={transitionMs} />;
+  }
   return (
     <div className="tab-page shelf-page" data-testid="book-page">
       {state._organizing && tabVisible && <OrganizerBackGuard state={state} />}
@@ -1020,22 +1057,22 @@ export function BookPageView({ state, onDiscover }: { state: BookPageState; onDi
         {HomeUi.text('收藏、进度与离线阅读', 12, { color: mutedColor, lines: 1 })}
       </header>
       <div ref={scrollRef} className="shelf-scroll" data-testid="book-page-scroll">
-        <div className="shelf-list" style={{ height: virtualizer.getTotalSize() }}>
-          {top && items[0] && place(0, top.start, top.key, renderItem(items[0]))}
-          {/* Items mounted by scrolling appear at once; a new body as a whole fades and slides in. */}
+        <div className="shelf-content">
+          <ShelfTop state={state} version={state.version} reduced={reduced} />
+          {!state._showHistory && (
+            <SectionHeading
+              title="最近加入"
+              trailing={`共 ${state._books.length} 部`}
+              testId="shelf-grid-heading"
+            />
+          )}
           <div
             key={bodyKey}
-            className="shelf-body shelf-fade-in shelf-slide-in"
+            className="shelf-body shelf-slide-in"
             data-testid="shelf-body"
             style={{ animationDuration: `${transitionMs}ms` }}
           >
-            <CoverStartsContext.Provider value={coverStarts}>
-              {virtualItems.map((virtual) => {
-                const item = items[virtual.index];
-                if (virtual.index === 0 || !item) return null;
-                return place(virtual.index, virtual.start, virtual.key, renderItem(item));
-              })}
-            </CoverStartsContext.Provider>
+            <CoverStartsContext.Provider value={coverStarts}>{body}</CoverStartsContext.Provider>
           </div>
         </div>
       </div>
