@@ -30,18 +30,31 @@ const scrollLimitMs = 150_000;
 const channel = 'qiyunduben-home';
 const viewport = { width: 390, height: 844 };
 
-function build(): void {
+async function build(): Promise<void> {
   if (process.argv.includes('--reuse-build')) {
     if (!existsSync(join(root, dist, 'testpages/reader/index.html'))) {
       throw new Error(`${dist} has no reader test page; run without --reuse-build`);
     }
     return;
   }
-  execFileSync('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'error'], {
-    cwd: root,
-    env: { ...process.env, E2E_PAGES: '1' },
-    stdio: 'inherit',
-  });
+  // Vite refuses a second build of the project at the same time: wait for the other one.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      execFileSync('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'error'], {
+        cwd: root,
+        env: { ...process.env, E2E_PAGES: '1' },
+        stdio: ['ignore', 'inherit', 'pipe'],
+      });
+      return;
+    } catch (error) {
+      const output = String((error as { stderr?: Buffer }).stderr ?? '');
+      if (attempt >= 10 || !output.includes('another Vite build')) {
+        process.stderr.write(output);
+        throw error;
+      }
+      await new Promise((done) => setTimeout(done, 5_000));
+    }
+  }
 }
 
 const catalogue = buildCatalogue();
@@ -259,7 +272,7 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 const mib = (bytes: number) => `${(bytes / 1048576).toFixed(1)} MiB`;
 
-build();
+await build();
 const server = await startDemoServer({ DIST_DIR: dist, DEMO_ADS: 'off' });
 const browser = await chromium.launch({ executablePath: findChromium() });
 try {
