@@ -61,6 +61,10 @@ const sets: Record<string, string[]> = {
     'circle-check',
     'database',
     'flame',
+    'skip-back',
+    'skip-forward',
+    'lock',
+    'sun-dim',
   ],
   user: [
     ...common,

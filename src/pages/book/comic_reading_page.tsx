@@ -825,13 +825,13 @@ function BottomBar({ state }: { state: ComicReadingPageState }) {
         onTap={() => void state._showSettingsPanel()}
       />
       <BottomButton
-        icon="chevron-left"
+        icon="skip-back"
         label={readerTexts.prev}
         testId="comic-reader-prev"
         onTap={() => state._prevChapter()}
       />
       <BottomButton
-        icon="chevron-right"
+        icon="skip-forward"
         label={readerTexts.next}
         testId="comic-reader-next"
         onTap={() => state._nextChapter()}
@@ -874,7 +874,7 @@ function ChapterSheet({ state, route }: { state: ComicReadingPageState; route: A
               onClick={() => state._chooseChapter(route, chapter)}
             >
               <span className="comic-chapter-number">{chapter.bookNo}</span>
-              {locked && <TintedIcon set="user" name="lock" size={10} color={0x99ffffff} />}
+              {locked && <TintedIcon set="book" name="lock" size={10} color={0x99ffffff} />}
             </button>
           );
         })}
@@ -924,7 +924,7 @@ function SettingsSheet({ state }: { state: ComicReadingPageState }) {
       ))}
       {state._independentBrightness && (
         <div className="comic-brightness-row">
-          <TintedIcon set="book" name="sun" size={16} color={0xff8fa3b2} />
+          <TintedIcon set="book" name="sun-dim" size={16} color={0xff8fa3b2} />
           <input
             type="range"
             min={0}
