@@ -1,5 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { expect, type Page, test } from '@playwright/test';
+import { createSettings } from '../src/config/settings';
 import { AppPage } from './pages/app_page';
 import { BookDetailPage } from './pages/book_detail';
 import { HomeTab } from './pages/home';
@@ -7,6 +8,7 @@ import { ReaderPage } from './pages/reader';
 import { ShelfTab } from './pages/shelf';
 
 const shots = '/tmp/shots-offline';
+const apiKey = createSettings(process.env, '').catalogueApiKey;
 mkdirSync(shots, { recursive: true });
 
 test.use({ viewport: { width: 390, height: 844 } });
@@ -64,6 +66,19 @@ test('read online, then offline: the shelf, the chapter read and its pages; what
   await expectPainted(page, 1);
   await expect(reader.pageImage(2)).toBeAttached();
   await leaveToMainPage(app);
+  // What the app keeps is stored under URLs alone: the API key is in no cache name, key or stored header.
+  const stored = await page.evaluate(async () => {
+    const found: string[] = [];
+    for (const name of await caches.keys()) {
+      found.push(name);
+      for (const request of await (await caches.open(name)).keys()) {
+        found.push(request.url, ...[...request.headers].map(([header, value]) => `${header}: ${value}`));
+      }
+    }
+    return found;
+  });
+  expect(stored.filter((entry) => /\/books\/[^/]+\/pages\/1$/.test(entry))).toHaveLength(1);
+  expect(stored.filter((entry) => /x-api-key/i.test(entry) || entry.includes(apiKey))).toEqual([]);
 
   // Only what the app keeps may serve now: not the browser's own HTTP cache, which it empties when it likes.
   const cdp = await context.newCDPSession(page);

@@ -1,7 +1,7 @@
 /** Installs the app for use without a network: the shell and what was read stay available offline. */
 export interface ServiceWorkerSeam {
   /**
-   * Registers the worker once the page has loaded, so its downloads do not compete with the first screen.
+   * Registers the worker once the page has loaded and gone idle.
    * A newer version found later waits, unannounced, until every window of the app has closed.
    */
   register(): void;
@@ -20,8 +20,11 @@ export const webServiceWorker = {
         .then(({ Workbox }) => new Workbox(scriptUrl, { scope: import.meta.env.BASE_URL }).register())
         .catch((error: unknown) => console.log(`service worker registration failed: ${error}`));
     };
-    if (document.readyState === 'complete') start();
-    else window.addEventListener('load', start, { once: true });
+    // After the load and once the page is idle: the precache's downloads then take nothing from the first screen.
+    const whenIdle = () =>
+      'requestIdleCallback' in window ? requestIdleCallback(start, { timeout: 3000 }) : setTimeout(start, 0);
+    if (document.readyState === 'complete') whenIdle();
+    else window.addEventListener('load', whenIdle, { once: true });
   },
 } satisfies ServiceWorkerSeam;
 
