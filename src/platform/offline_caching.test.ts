@@ -151,7 +151,8 @@ describe('CacheBudgetPlugin', () => {
 
   it('rebuilds its account from the cache after the worker restarts', async () => {
     const first = setUp(10);
-    for (const n of [1, 2]) {
+    // Page 1 stored again later keeps its place in the cache's own order, not in age.
+    for (const n of [1, 2, 1]) {
       first.clock.now += 1;
       await store(first.plugin, first.cache, n, new Response('1234', { headers: { 'Content-Length': '4' } }));
     }
@@ -162,7 +163,7 @@ describe('CacheBudgetPlugin', () => {
       1000,
     );
     await store(again, first.cache, 3, new Response('1234', { headers: { 'Content-Length': '4' } }));
-    expect([...first.cache.entries.keys()]).toEqual([url(2), url(3)]);
+    expect([...first.cache.entries.keys()]).toEqual([url(1), url(3)]);
   });
 
   it('does not use an expired copy and deletes it', async () => {
