@@ -6,6 +6,8 @@ export interface TransportRequest {
   headers: Record<string, string>;
   /** Aborting rejects the pending response or body read. */
   signal: AbortSignal;
+  /** A hint for the browser's scheduling: the first screen's main image goes first. */
+  priority?: 'high' | 'low' | 'auto';
 }
 
 /** A response whose status and headers have arrived; the body is read piece by piece. */
@@ -42,6 +44,7 @@ export const fetchHttpTransport = {
       else headers.set(name, value);
     }
     const init: RequestInit = { method: 'GET', headers, signal: request.signal };
+    if (request.priority) init.priority = request.priority;
     if (referrer !== undefined && sameOrigin(referrer, pageOrigin())) init.referrer = referrer;
     const response = await globalThis.fetch(request.url, init);
     const reader = response.body?.getReader();

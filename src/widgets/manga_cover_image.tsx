@@ -73,6 +73,8 @@ export interface MangaCoverImageProps {
   errorBuilder?: () => ReactNode;
   className?: string;
   testId?: string;
+  /** "high" for the one cover the first screen is about. */
+  priority?: 'high' | 'low';
 }
 
 type CoverState = 'loading' | 'loaded' | 'error';
@@ -89,7 +91,7 @@ function offeredSpace(element: HTMLElement): { width: number; height: number } {
 export function MangaCoverImage(props: MangaCoverImageProps) {
   const { settings, images } = useServices();
   const { loader, devicePixelRatio } = images;
-  const { url, width, height, frameBuilder, errorBuilder } = props;
+  const { url, width, height, frameBuilder, errorBuilder, priority } = props;
   const box = useRef<HTMLSpanElement>(null);
   const [target, setTarget] = useState<DecodeTarget | null>(null);
   const headers = coverHeaders(url, props.headers, settings);
@@ -110,7 +112,8 @@ export function MangaCoverImage(props: MangaCoverImageProps) {
     if (!target) return;
     let active = true;
     const key = `${url}|${headersKey}|${decodeTargetKey(target)}`;
-    loader.loadCover({ url, headers: JSON.parse(headersKey) as Record<string, string> }, target).then(
+    const headers = JSON.parse(headersKey) as Record<string, string>;
+    loader.loadCover({ url, headers, ...(priority ? { priority } : {}) }, target).then(
       (result) => {
         if (!active) {
           result.release();
@@ -129,7 +132,7 @@ export function MangaCoverImage(props: MangaCoverImageProps) {
       lease.current = null;
       painted.current = null;
     };
-  }, [loader, url, headersKey, target]);
+  }, [loader, url, headersKey, target, priority]);
 
   // The canvas holds its own pixels, so the cached bitmap is released as soon as it is drawn. A canvas
   // that replaces an already painted one copies it.

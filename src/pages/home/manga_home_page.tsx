@@ -353,8 +353,9 @@ function CoverBox(props: {
   waiting?: boolean;
   onSettled?: (url: string) => void;
   testId?: string;
+  priority?: 'high';
 }) {
-  const { book, waiting, onSettled } = props;
+  const { book, waiting, onSettled, priority } = props;
   const url = book?.coverUrl ?? '';
   return (
     <span
@@ -366,6 +367,7 @@ function CoverBox(props: {
         <MangaCoverImage
           key={url}
           url={url}
+          priority={priority}
           frameBuilder={(image, ready) => (
             <>
               {HomeUi.coverFade(url)(image, ready)}
@@ -490,7 +492,13 @@ function HeroSection(props: { state: MangaHomePageState; onCoverSettled: (url: s
   const collected = state.heroCollected;
   return (
     <section className="home-hero" data-testid="home-hero" data-collected={collected}>
-      <CoverBox book={hero} radius={12} className="home-hero-cover" onSettled={props.onCoverSettled} />
+      <CoverBox
+        book={hero}
+        radius={12}
+        className="home-hero-cover"
+        priority="high"
+        onSettled={props.onCoverSettled}
+      />
       <span className="home-hero-shade" aria-hidden="true" />
       <span className="home-hero-badge">
         <span className="home-hero-dot" style={{ background: cssColor(0xffff6254) }} />

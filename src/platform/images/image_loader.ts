@@ -21,6 +21,7 @@ export interface PageSource {
 export interface ImageRequest {
   url: string;
   headers: Record<string, string>;
+  priority?: 'high' | 'low' | 'auto';
 }
 
 /** Bytes received so far and the expected total, null when the server did not say. */

@@ -61,6 +61,14 @@ describe('WebImageLoader', () => {
     expect(loader.stats).toMatchObject({ covers: 2, coverBytes: (320 * 480 + 213 * 319.5) * 4 });
   });
 
+  it('asks the transport for the priority a cover was given, and for none otherwise', async () => {
+    const scripted = new ScriptedHttpTransport().on(() => true, { body: 'cover' });
+    const loader = new WebImageLoader(scripted, new FakeDecoder());
+    await loader.loadCover({ ...cover('hero'), priority: 'high' }, { width: 320 });
+    await loader.loadCover(cover('other'), { width: 320 });
+    expect(scripted.requests.map((request) => request.priority)).toEqual(['high', undefined]);
+  });
+
   it('keeps decoded covers within its bound and closes what it drops', async () => {
     const scripted = new ScriptedHttpTransport().on(
       () => true,

@@ -210,7 +210,12 @@ export class WebImageLoader implements ImageLoader {
     signal: AbortSignal,
     onProgress?: ProgressListener,
   ): Promise<{ bytes: Uint8Array; type: string }> {
-    const response = await this._transport.fetch({ url: request.url, headers: request.headers, signal });
+    const response = await this._transport.fetch({
+      url: request.url,
+      headers: request.headers,
+      signal,
+      ...(request.priority ? { priority: request.priority } : {}),
+    });
     if (response.status < 200 || response.status > 299) {
       throw new ImageLoadError(request.url, response.status);
     }
