@@ -14,7 +14,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { Agent, request } from 'node:http';
-import { tmpdir } from 'node:os';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { startDemoServer } from '../e2e/fixtures/demo_server';
@@ -161,6 +161,7 @@ try {
     { eval: true, workerData: { url: `${server.baseURL}/`, timeoutMs: requestTimeoutMs } },
   );
   const shellTimes = new Promise<Answer[]>((done) => probe.once('message', done));
+  const loadAtStart = loadavg()[0] ?? 0;
   const cold = await crowdOf();
   probe.postMessage('stop');
   const shellAnswers = await shellTimes;
@@ -168,6 +169,8 @@ try {
   const warm = await crowdOf();
 
   console.log(`\n${crowd} concurrent requests for distinct page images (800×1200/1600/2000 JPEG), loopback:`);
+  // Other work on the machine takes the cores the painters need; the figures only mean something with it.
+  console.log(`${availableParallelism()} cores, load average ${loadAtStart.toFixed(1)} before the cold run`);
   report('cold (empty cache)', cold.answers, cold.wallMs);
   report('warm (in memory)', warm.answers, warm.wallMs);
   report('GET / during the cold run', shellAnswers);
