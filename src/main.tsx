@@ -1,27 +1,16 @@
 import './styles.css';
 import { createRoot } from 'react-dom/client';
-import { ServicesProvider } from './app_context';
-import { type AppServices, createAppServices, webPlatform } from './app_services';
+import type { AppServices } from './app_services';
 import { loadRemainingFontFaces } from './fonts';
 import { appRootElement } from './platform/app_root';
 import { webServiceWorker } from './platform/service_worker';
-import { SplashPage } from './splash_page';
-import { NavigatorView } from './ui/navigator';
-import { SnackBarView } from './ui/snack_bar';
-
-/** The root application: one navigator whose first route is the splash page. */
-export function MyApp({ services }: { services: AppServices }) {
-  return (
-    <ServicesProvider services={services}>
-      <div className="app-root" lang="zh-CN">
-        <NavigatorView navigator={services.navigator} />
-        <SnackBarView host={services.snackBar} />
-      </div>
-    </ServicesProvider>
-  );
-}
 
 async function main(): Promise<void> {
+  // The services and the screens are modules of their own: each is evaluated in a task of its own when it
+  // arrives, where all of the app at once held the page for one long task. Both are fetched from the start.
+  const servicesModule = import('./app_services');
+  const screensModule = import('./my_app');
+  const { createAppServices, webPlatform } = await servicesModule;
   const platform = webPlatform();
   const services = createAppServices(platform);
   const { systemUi, settings } = services;
@@ -39,6 +28,7 @@ async function main(): Promise<void> {
   console.log(`sp_ad=>channel_id=${settings.adConfigChannelCode}`);
   console.log(`sp_ad=>channel_value=${settings.analyticsChannel}`);
   platform.systemBack.subscribe(() => void services.navigator.handleBack());
+  const { MyApp, SplashPage } = await screensModule;
   services.navigator.replace(() => <SplashPage />, { transition: 'none', name: 'splash' });
   createRoot(appRootElement()).render(<MyApp services={services} />);
   _initializeServices(services);
