@@ -207,6 +207,14 @@ describe('BookPageState numbers', () => {
     ['2026-03-04T01:05:00Z', new Date(2026, 2, 4, 9, 5)],
     ['2026-03-04T03:05:00+02:00', new Date(2026, 2, 4, 9, 5)],
     ['2026-02-30T00:00:00', new Date(2026, 2, 2)],
+    [
+      '0099-03-04T09:05',
+      (() => {
+        const date = new Date(2000, 2, 4, 9, 5);
+        date.setFullYear(99);
+        return date;
+      })(),
+    ],
     ['March 4, 2026', null],
     ['2026-3-4', null],
     ['', null],

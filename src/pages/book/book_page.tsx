@@ -36,6 +36,8 @@ export const removeFailedMessage = '移出书架失败，请重试';
 export const shelfAnimationMs = 280;
 
 const int64Max = 9223372036854775807n;
+/** History times read per frame after a load. */
+const readDateSlice = 500;
 
 type BookPageServices = Pick<
   AppServices,
@@ -168,6 +170,7 @@ export class BookPageState extends StateHolder {
         this._loading = false;
         this._loadFailed = false;
       });
+      void this._warmReadDates(history);
     } catch (error) {
       if (!this.mounted || generation !== this._fetchGeneration) return;
       console.log(`shelf: load failed: ${error}`);
@@ -175,6 +178,15 @@ export class BookPageState extends StateHolder {
         this._loading = false;
         this._loadFailed = true;
       });
+    }
+  }
+
+  /** Reads the history's times a slice per frame, so opening "最近阅读" later has little left to do. */
+  private async _warmReadDates(history: HistoryRecord[]): Promise<void> {
+    for (let start = 0; start < history.length; start += readDateSlice) {
+      await this._services.clock.nextFrame();
+      if (!this.mounted || this._history !== history) return;
+      for (const record of history.slice(start, start + readDateSlice)) this._readDate(record);
     }
   }
 
@@ -880,25 +892,13 @@ const estimatedSizes = { heading: 40, history: 122 };
 const gridOverscanRows = 4;
 const historyOverscan = 7;
 
-/** Where the list starts inside the scrolled content, read after every draw. */
-function useListOffset(
-  scrollRef: { current: HTMLElement | null },
-  listRef: { current: HTMLElement | null },
-): number {
-  const [offset, setOffset] = useState(0);
-  useLayoutEffect(() => {
-    const scroll = scrollRef.current;
-    const list = listRef.current;
-    if (!scroll || !list) return;
-    const next = list.getBoundingClientRect().top - scroll.getBoundingClientRect().top + scroll.scrollTop;
-    if (Math.abs(next - offset) > 0.5) setOffset(next);
-  });
-  return offset;
-}
-
 interface ListProps {
   state: BookPageState;
+  /** The holder's version: a list measures its cards again when the holder changed. */
+  version: number;
   scrollRef: { current: HTMLDivElement | null };
+  /** Where the list starts in the scrolled content. */
+  scrollMargin: number;
   transitionMs: number;
 }
 
@@ -906,10 +906,8 @@ interface ListProps {
  * The collection, three cards a row, drawn only near the viewport. Cards are keyed by series, so a series
  * that moves (another one was collected or removed) keeps its card and its cover.
  */
-function BookGrid({ state, scrollRef, transitionMs }: ListProps) {
-  const listRef = useRef<HTMLDivElement>(null);
+function BookGrid({ state, version, scrollRef, scrollMargin, transitionMs }: ListProps) {
   const firstCard = useRef<HTMLDivElement>(null);
-  const scrollMargin = useListOffset(scrollRef, listRef);
   const [cardHeight, setCardHeight] = useState(estimatedCardHeight);
   const books = state._books;
   const virtualizer = useVirtualizer({
@@ -922,11 +920,13 @@ function BookGrid({ state, scrollRef, transitionMs }: ListProps) {
     // Scrolling renders once a frame instead of synchronously inside every scroll event.
     useFlushSync: false,
   });
-  // Every card has the same height: one measured card sizes every row.
+  // Every card has the same height: one measured card sizes every row. Read when the holder changed, not
+  // on every scroll step.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the version stands for what the cards show
   useLayoutEffect(() => {
-    const height = firstCard.current?.getBoundingClientRect().height ?? 0;
-    if (height > 0 && Math.abs(height - cardHeight) > 0.5) setCardHeight(height);
-  });
+    const height = firstCard.current?.offsetHeight ?? 0;
+    if (height > 0 && height !== cardHeight) setCardHeight(height);
+  }, [version, cardHeight]);
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new row height means new positions
   useLayoutEffect(() => virtualizer.measure(), [virtualizer, cardHeight]);
   const cards: ReactNode[] = [];
@@ -956,7 +956,7 @@ function BookGrid({ state, scrollRef, transitionMs }: ListProps) {
     }
   }
   return (
-    <div ref={listRef} className="shelf-list" style={{ height: virtualizer.getTotalSize() }}>
+    <div className="shelf-list" style={{ height: virtualizer.getTotalSize() }}>
       {cards}
     </div>
   );
@@ -978,9 +978,7 @@ function historyItems(groups: HistoryGroup[]): HistoryItem[] {
 }
 
 /** The history in its day groups, drawn only near the viewport. */
-function ReadingHistory({ state, scrollRef, groups }: ListProps & { groups: HistoryGroup[] }) {
-  const listRef = useRef<HTMLDivElement>(null);
-  const scrollMargin = useListOffset(scrollRef, listRef);
+function ReadingHistory({ state, scrollRef, scrollMargin, groups }: ListProps & { groups: HistoryGroup[] }) {
   const items = useMemo(() => historyItems(groups), [groups]);
   const virtualizer = useVirtualizer({
     count: items.length,
@@ -992,7 +990,7 @@ function ReadingHistory({ state, scrollRef, groups }: ListProps & { groups: Hist
     useFlushSync: false,
   });
   return (
-    <div ref={listRef} className="shelf-list" style={{ height: virtualizer.getTotalSize() }}>
+    <div className="shelf-list" style={{ height: virtualizer.getTotalSize() }}>
       {virtualizer.getVirtualItems().map((virtual) => {
         const item = items[virtual.index];
         if (!item) return null;
@@ -1032,11 +1030,27 @@ export function BookPageView({ state, onDiscover }: { state: BookPageState; onDi
   const { clock } = useServices();
   const [coverStarts] = useState(() => new CoverStarts(clock));
   const scrollRef = useRef<HTMLDivElement>(null);
+  const bodyRef = useRef<HTMLDivElement>(null);
+  const [listOffset, setListOffset] = useState(0);
+  // Where the lists start: read when the holder changed (what is above them may have changed height).
+  // The offset, unlike the box, ignores the body's slide-in.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the version stands for the holder's fields
+  useLayoutEffect(() => {
+    const offset = bodyRef.current?.offsetTop ?? 0;
+    if (offset !== listOffset) setListOffset(offset);
+  }, [state.version, listOffset]);
   const transitionMs = motionDuration(reduced, shelfAnimationMs);
   const groups = state._showHistory ? state.historyGroups : [];
   const empty = state._showHistory ? groups.length === 0 : state._books.length === 0;
   // A new tab or a switch between empty and filled brings a new body, which fades and slides in.
   const bodyKey = `${state._showHistory ? 'history' : 'grid'}-${empty ? 'empty' : 'filled'}`;
+  const listProps: ListProps = {
+    state,
+    version: state.version,
+    scrollRef,
+    scrollMargin: listOffset,
+    transitionMs,
+  };
   let body: ReactNode;
   if (empty) {
     body = state._showHistory ? (
@@ -1045,9 +1059,9 @@ export function BookPageView({ state, onDiscover }: { state: BookPageState; onDi
       <EmptyShelfState title="暂无收藏漫画" hint="收藏喜欢的漫画后，会显示在这里" onDiscover={onDiscover} />
     );
   } else if (state._showHistory) {
-    body = <ReadingHistory state={state} scrollRef={scrollRef} transitionMs={transitionMs} groups={groups} />;
+    body = <ReadingHistory {...listProps} groups={groups} />;
   } else {
-    body = <BookGrid state={state} scrollRef={scrollRef} transitionMs={transitionMs} />;
+    body = <BookGrid {...listProps} />;
   }
   return (
     <div className="tab-page shelf-page" data-testid="book-page">
@@ -1068,6 +1082,7 @@ export function BookPageView({ state, onDiscover }: { state: BookPageState; onDi
           )}
           <div
             key={bodyKey}
+            ref={bodyRef}
             className="shelf-body shelf-slide-in"
             data-testid="shelf-body"
             style={{ animationDuration: `${transitionMs}ms` }}

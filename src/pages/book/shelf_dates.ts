@@ -15,7 +15,10 @@ export function parseIsoDateTime(text: string): Date | null {
   const ms = Number(fraction.padEnd(3, '0').slice(0, 3));
   const fields = [Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s), ms] as const;
   let date: Date;
-  if (zone === undefined) {
+  if (zone === undefined && fields[0] >= 100) {
+    date = new Date(...fields);
+  } else if (zone === undefined) {
+    // The constructor reads years 0 … 99 as 1900 … 1999.
     date = new Date(2000, 0, 1);
     date.setFullYear(fields[0], fields[1], fields[2]);
     date.setHours(fields[3], fields[4], fields[5], fields[6]);
