@@ -34,29 +34,35 @@ function recordCatalogue(page: Page) {
   return seen;
 }
 
-test('covers load with the key at their decode size and fade in; another origin gets no key', async ({
-  page,
-}) => {
-  const seen = recordCatalogue(page);
-  await page.goto('/testpages/images/');
-  for (let i = 0; i < 5; i++) {
-    const cover = page.getByTestId(`cover-${i}`);
-    await expect(cover).toHaveAttribute('data-cover-state', 'loaded');
-    // 100 CSS px on a 2.625 screen: 262.5 physical pixels, raised to 288.
-    await expect(cover).toHaveAttribute('data-decode-size', 'w288');
-    await expect(cover.locator('.cover-fade canvas')).toHaveJSProperty('width', 288);
-  }
-  await expect(page.getByTestId('cover-foreign')).toHaveAttribute('data-cover-state', 'error');
-  await expect(page.getByTestId('cover-foreign').locator('canvas')).toHaveCount(0);
-  const own = new URL(page.url()).origin;
-  const covers = seen.filter((r) => r.url.includes('/api/v1/covers/'));
-  expect(
-    covers.filter((r) => r.url.startsWith(own)).every((r) => r.key !== undefined && r.status === 200),
-  ).toBe(true);
-  const foreign = covers.filter((r) => !r.url.startsWith(own));
-  expect(foreign.length).toBeGreaterThan(0);
-  expect(foreign.every((r) => r.key === undefined)).toBe(true);
-  await page.screenshot({ path: `${shots}/covers.png` });
+test.describe('with the page policy set aside', () => {
+  // The server's policy refuses connections to origins the app is not built with; this test checks what
+  // the client itself would send to one.
+  test.use({ bypassCSP: true });
+
+  test('covers load with the key at their decode size and fade in; another origin gets no key', async ({
+    page,
+  }) => {
+    const seen = recordCatalogue(page);
+    await page.goto('/testpages/images/');
+    for (let i = 0; i < 5; i++) {
+      const cover = page.getByTestId(`cover-${i}`);
+      await expect(cover).toHaveAttribute('data-cover-state', 'loaded');
+      // 100 CSS px on a 2.625 screen: 262.5 physical pixels, raised to 288.
+      await expect(cover).toHaveAttribute('data-decode-size', 'w288');
+      await expect(cover.locator('.cover-fade canvas')).toHaveJSProperty('width', 288);
+    }
+    await expect(page.getByTestId('cover-foreign')).toHaveAttribute('data-cover-state', 'error');
+    await expect(page.getByTestId('cover-foreign').locator('canvas')).toHaveCount(0);
+    const own = new URL(page.url()).origin;
+    const covers = seen.filter((r) => r.url.includes('/api/v1/covers/'));
+    expect(
+      covers.filter((r) => r.url.startsWith(own)).every((r) => r.key !== undefined && r.status === 200),
+    ).toBe(true);
+    const foreign = covers.filter((r) => !r.url.startsWith(own));
+    expect(foreign.length).toBeGreaterThan(0);
+    expect(foreign.every((r) => r.key === undefined)).toBe(true);
+    await page.screenshot({ path: `${shots}/covers.png` });
+  });
 });
 
 test('a page missing in its channel comes from "tovmel-all"; one missing in both shows the failure text', async ({
