@@ -9,10 +9,10 @@
 // BENCH_START_PORT sets the demo back end's port (default 19150).
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { type Browser, type BrowserContext, chromium, devices, type Page } from '@playwright/test';
+import { type Browser, type BrowserContext, chromium, devices, type Request } from '@playwright/test';
 import { findChromium } from './chromium_path';
 
 const root = resolve(import.meta.dirname, '..');
@@ -36,6 +36,7 @@ interface Figures {
   gzip: Record<Group, number>;
   wire: number;
   requests: number;
+  precache: number;
   heroAfterList?: number;
   heroPainted?: number;
   homeCls?: number;
@@ -134,48 +135,70 @@ function group(type: string, url: string): Group {
   return 'other';
 }
 
-/** Counts what the page moves over the network until it has been quiet for `quietMs`. */
-function trackNetwork(page: Page) {
+/**
+ * Counts what the context moves over the network (the page's requests and its service worker's) until it
+ * has been quiet for `quietMs`.
+ */
+function trackNetwork(context: BrowserContext) {
   const gzip: Record<Group, number> = { js: 0, css: 0, font: 0, image: 0, other: 0 };
   let wire = 0;
   let requests = 0;
+  let precache = 0;
   let inFlight = 0;
   let lastActivity = Date.now();
   const pending: Promise<void>[] = [];
-  page.on('request', () => {
+  // The page is idle when its own requests have been quiet; the service worker's precache comes after that.
+  const ofPage = (request: Request) => request.serviceWorker() === null;
+  const started = (request: Request) => {
+    if (!ofPage(request)) return;
     inFlight++;
     lastActivity = Date.now();
-  });
-  page.on('requestfailed', () => {
+  };
+  const failed = (request: Request) => {
+    if (!ofPage(request)) return;
     inFlight--;
     lastActivity = Date.now();
-  });
-  page.on('requestfinished', (request) => {
-    inFlight--;
-    lastActivity = Date.now();
+  };
+  const finished = (request: Request) => {
+    const idle = inFlight === 0 && Date.now() - lastActivity >= quietMs;
+    if (ofPage(request)) {
+      inFlight--;
+      lastActivity = Date.now();
+    }
     pending.push(
       (async () => {
         const response = await request.response();
+        // The service worker's own fetches are counted; what it answers from its cache moved nothing.
         if (!response || response.fromServiceWorker()) return;
         const sizes = await request.sizes();
         // A response from the browser's cache moves no body.
         if (sizes.responseBodySize <= 0 && sizes.responseHeadersSize <= 0) return;
         const body = await response.body().catch(() => Buffer.alloc(0));
         if (sizes.responseBodySize <= 0 && response.status() !== 304) return;
+        if (!ofPage(request) || idle) {
+          precache += gzipSync(body, { level: 9 }).length;
+          return;
+        }
         requests++;
         wire += sizes.responseBodySize + sizes.responseHeadersSize;
         if (response.status() === 304) return;
         gzip[group(request.resourceType(), request.url())] += gzipSync(body, { level: 9 }).length;
       })(),
     );
-  });
+  };
+  context.on('request', started);
+  context.on('requestfailed', failed);
+  context.on('requestfinished', finished);
   return {
     async quiet(): Promise<void> {
       while (inFlight > 0 || Date.now() - lastActivity < quietMs) await new Promise((r) => setTimeout(r, 50));
     },
     async totals() {
+      context.off('request', started);
+      context.off('requestfailed', failed);
+      context.off('requestfinished', finished);
       await Promise.all(pending);
-      return { gzip, wire, requests };
+      return { gzip, wire, requests, precache };
     },
   };
 }
@@ -185,11 +208,11 @@ async function measure(
   firstScreenSelector: string,
   home: boolean,
 ): Promise<Figures> {
+  const network = trackNetwork(context);
   const page = await context.newPage();
   // tsx names functions with a helper of its own; the page needs it to run `observe`.
   await page.addInitScript('window.__name = (fn) => fn;');
   await page.addInitScript(observe, firstScreenSelector);
-  const network = trackNetwork(page);
   await page.goto(`${baseURL}/`);
   await page.waitForFunction(() => (window as unknown as { __bench: Figures }).__bench.firstScreen > 0);
   if (home) {
@@ -271,16 +294,21 @@ function summary(figures: Figures[]) {
   return {
     'first screen': `${m((f) => f.firstScreen).toFixed(0)} ms`,
     FCP: `${m((f) => f.fcp).toFixed(0)} ms`,
-    LCP: `${m((f) => f.lcp).toFixed(0)} ms (${figures[0]!.lcpWhat})`,
+    // Chromium reports none for a screen whose largest paint is a full-screen image (taken for a background)
+    // or text that fades in from opacity 0.
+    LCP: figures.every((f) => f.lcp > 0)
+      ? `${m((f) => f.lcp).toFixed(0)} ms (${figures[0]!.lcpWhat})`
+      : 'none reported',
     CLS: m((f) => f.cls).toFixed(4),
     'CLS worst run': Math.max(...figures.map((f) => f.cls)).toFixed(4),
-    'long tasks > 50 ms': `${m((f) => f.longTasks)} (longest ${Math.max(...figures.map((f) => f.longest)).toFixed(0)} ms)`,
+    'long tasks > 50 ms': `${m((f) => f.longTasks)}, longest ${m((f) => f.longest).toFixed(0)} ms (worst run ${Math.max(...figures.map((f) => f.longest)).toFixed(0)} ms)`,
     JS: kb(bytes('js')),
     CSS: kb(bytes('css')),
     fonts: kb(bytes('font')),
     images: kb(bytes('image')),
     'JS+CSS+fonts+images': kb(total),
     'wire (all, as sent)': `${kb(m((f) => f.wire))} in ${m((f) => f.requests)} requests`,
+    'then, after idle (service worker precache)': kb(m((f) => f.precache)),
     ...(hero.length
       ? {
           'featured cover after list answer': `${median(hero).toFixed(0)} ms`,
@@ -334,6 +362,10 @@ try {
   console.log(
     `bench:start — Chromium ${browser.version()}, Pixel 7 viewport (412×915), ${runs} runs, medians`,
   );
+  // Other work on the machine lengthens every task: the load says how far to trust the figures.
+  console.log(
+    `machine: ${cpus().length} CPUs, load ${loadavg()[0]!.toFixed(1)} (1 min average) at the start`,
+  );
   for (const c of cases) {
     const { cold, warm } = await runCase(browser, c);
     console.log(`\n${c.name}`);
@@ -350,6 +382,7 @@ try {
   table({ cold: summary(cold) });
   for (const shift of cold.flatMap((f) => f.shifts ?? []))
     console.log(`  layout shift ${shift.value.toFixed(4)} at ${shift.at} ms: ${shift.moved}`);
+  console.log(`\nmachine load ${loadavg()[0]!.toFixed(1)} (1 min average) at the end`);
 } finally {
   for (const browser of browsers) await browser.close();
   server.kill();
