@@ -69,7 +69,7 @@ export function createDemoBackend({
     await next();
   });
   app.route('/', createAdConfigRoutes(env));
-  app.route('/', createPolicyRoutes());
+  app.route('/', createPolicyRoutes(distDir));
   // An API path nobody serves is not a screen of the app.
   app.get('/api/*', () => json(404, { code: 404, message: 'not found' }));
   if (distDir !== undefined) {

@@ -1,6 +1,31 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { Hono } from 'hono';
 import { answer } from './responses';
 import { documentPolicy } from './security_headers';
+
+/** The app's own font (and its matched fallback) as the built app declares it. */
+const appFontFace =
+  /@font-face\s*\{[^}]*font-family:\s*["']?Home Noto Sans SC(?: Fallback)?["']?\s*;[^}]*\}/g;
+
+/**
+ * Collects the app's @font-face rules from the built style sheets, so the policy pages draw with the same
+ * unicode-range files as the app: a machine without Chinese system fonts would otherwise show empty boxes.
+ */
+export function appFontStyles(distDir: string): string {
+  const dir = join(distDir, 'static');
+  let names: string[];
+  try {
+    names = readdirSync(dir).filter((name) => name.endsWith('.css'));
+  } catch {
+    return '';
+  }
+  const faces = new Set<string>();
+  for (const name of names.sort()) {
+    for (const face of readFileSync(join(dir, name), 'utf8').match(appFontFace) ?? []) faces.add(face);
+  }
+  return [...faces].join('\n');
+}
 
 const pages: Record<string, { title: string; sections: [string, string][] }> = {
   '/policy/user-agreement': {
@@ -28,26 +53,40 @@ const pages: Record<string, { title: string; sections: [string, string][] }> = {
   },
 };
 
-function render(page: { title: string; sections: [string, string][] }): string {
+function render(page: { title: string; sections: [string, string][] }, fontLink: string): string {
   const body = page.sections.map(([heading, text]) => `<h2>${heading}</h2><p>${text}</p>`).join('\n');
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1"><title>${page.title}</title>
-<style>body{margin:0;padding:20px 18px 40px;font:15px/1.75 "Noto Sans SC","PingFang SC",sans-serif;color:#2b2f36;background:#fff}
+<meta name="viewport" content="width=device-width, initial-scale=1"><title>${page.title}</title>${fontLink}
+<style>body{margin:0;padding:20px 18px 40px;font:15px/1.75 "Home Noto Sans SC","Home Noto Sans SC Fallback","Noto Sans SC","PingFang SC",sans-serif;color:#2b2f36;background:#fff}
 h1{font-size:20px;margin:0 0 12px}h2{font-size:16px;margin:22px 0 6px}p{margin:0;color:#4a505a}</style>
 </head><body><h1>${page.title}</h1><p>更新日期：2026 年 12 月 1 日</p>${body}</body></html>`;
 }
 
-/** The two policy pages, framed by the app's web view page. */
-export function createPolicyRoutes(): Hono {
+export const policyFontsPath = '/policy/fonts.css';
+
+/** The page's own policy, also letting in the font sheet and the font files of this origin. */
+function withAppFonts(policy: string): string {
+  return `${policy.replace('style-src ', "style-src 'self' ")}; font-src 'self'`;
+}
+
+/** The two policy pages, framed by the app's web view page; with the built app, in the app's font. */
+export function createPolicyRoutes(distDir?: string): Hono {
   const routes = new Hono();
+  const fonts = distDir ? appFontStyles(distDir) : '';
+  const fontLink = fonts ? `<link rel="stylesheet" href="${policyFontsPath}">` : '';
   for (const [path, page] of Object.entries(pages)) {
-    const html = render(page);
+    const html = render(page, fontLink);
+    const policy = documentPolicy(html);
     const headers = {
       'Content-Type': 'text/html; charset=utf-8',
       'Cache-Control': 'no-cache',
-      'Content-Security-Policy': documentPolicy(html),
+      'Content-Security-Policy': fonts ? withAppFonts(policy) : policy,
     };
     routes.get(path, () => answer(200, html, headers));
+  }
+  if (fonts) {
+    const headers = { 'Content-Type': 'text/css; charset=utf-8', 'Cache-Control': 'no-cache' };
+    routes.get(policyFontsPath, () => answer(200, fonts, headers));
   }
   return routes;
 }
