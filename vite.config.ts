@@ -113,7 +113,7 @@ function installableApp(): PluginOption {
     },
     injectManifest: {
       rollupFormat: 'iife',
-      globPatterns: ['**/*.{html,js,css,wasm,png,svg}'],
+      globPatterns: ['**/*.{html,js,css,wasm,png,svg,webp}'],
       // The journeys' own pages are not part of the app; the manifest's icons are added by the plugin.
       globIgnores: ['testpages/**', 'static/testpages/**', 'pwa/**', 'sw.js'],
       dontCacheBustURLsMatching: /^static\//,
