@@ -181,13 +181,15 @@ export class BookPageState extends StateHolder {
     }
   }
 
-  /** Reads the history's times a slice per frame, so opening "最近阅读" later has little left to do. */
+  /** Reads the history's times a slice per frame, then groups it, so opening "最近阅读" has little left to do. */
   private async _warmReadDates(history: HistoryRecord[]): Promise<void> {
     for (let start = 0; start < history.length; start += readDateSlice) {
       await this._services.clock.nextFrame();
       if (!this.mounted || this._history !== history) return;
       for (const record of history.slice(start, start + readDateSlice)) this._readDate(record);
     }
+    await this._services.clock.nextFrame();
+    if (this.mounted && this._history === history) void this.historyGroups;
   }
 
   async _remove(book: Book): Promise<void> {
