@@ -483,6 +483,23 @@ describe('BookPage view', () => {
     expect(app.byTestId('shelf-book-b')).toBe(card);
   });
 
+  it('while a removal runs its badge shows a spinner and takes no taps; the other badges still work', async () => {
+    const services = createTestServices();
+    await services.database.insertBook(series('a'));
+    await services.database.insertBook(series('b'));
+    const { app } = await render(services);
+    const removal = deferred<void>();
+    const removeBook = vi.spyOn(services.database, 'removeBook').mockReturnValueOnce(removal.promise);
+    await app.tap('shelf-organizer-enter');
+    await app.tap('shelf-remove-a');
+    const badge = app.byTestId<HTMLButtonElement>('shelf-remove-a');
+    expect([badge.disabled, badge.querySelector('[role="progressbar"]') !== null]).toEqual([true, true]);
+    expect(app.byTestId<HTMLButtonElement>('shelf-remove-b').disabled).toBe(false);
+    await app.tap('shelf-remove-b');
+    expect(removeBook.mock.calls.map(([id]) => id)).toEqual(['a', 'b']);
+    removal.resolve();
+  });
+
   it('an empty shelf shows 共 0 部 and 去发现, which calls onDiscover', async () => {
     const services = createTestServices();
     const { app, discovered } = await render(services);
