@@ -43,11 +43,24 @@ interface Figures {
 }
 
 if (!args.includes('--reuse-build')) {
-  const build = spawnSync('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn'], {
-    cwd: root,
-    stdio: 'inherit',
-  });
-  if (build.status !== 0) process.exit(build.status ?? 1);
+  // Another build of this project (a helper, a test run) holds Vite's lock for a few seconds: wait for it.
+  for (let attempt = 1; ; attempt++) {
+    const build = spawnSync(
+      'npx',
+      ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn'],
+      {
+        cwd: root,
+        encoding: 'utf8',
+      },
+    );
+    const output = `${build.stdout}${build.stderr}`;
+    if (build.status === 0) break;
+    if (!output.includes('another Vite build') || attempt === 20) {
+      process.stderr.write(output);
+      process.exit(build.status ?? 1);
+    }
+    spawnSync('sleep', ['5']);
+  }
 }
 
 async function startServer(): Promise<ChildProcess> {
