@@ -27,8 +27,7 @@ import { openMangaWithRewardGate } from '../../utils/manga_reward_gate';
 import { FeedAdSlotKeys, FeedAdVisibility, FeedAdWidget } from '../../widgets/feed_ad_widget';
 import { HomePressable, HomeUi, TintedIcon } from '../../widgets/home_ui';
 import { MangaCoverImage } from '../../widgets/manga_cover_image';
-import { BookDetailPage } from './book_detail_page';
-import { ComicReadingPage } from './comic_reading_page';
+import { BookDetailPage, ComicReadingPage } from '../lazy_pages';
 import { clockText, dateLabel, parseIsoDateTime, spanLabel, startOfDay, weekStart } from './shelf_dates';
 
 export const removeFailedMessage = '移出书架失败，请重试';
