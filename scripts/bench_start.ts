@@ -274,8 +274,11 @@ const cases: Case[] = [
   { name: 'returning user (main page, home tab)', consent: true, selector: '[data-testid="main-page"]' },
 ];
 
-async function newContext(browser: Browser, consent: boolean): Promise<BrowserContext> {
-  const context = await browser.newContext({ ...devices['Pixel 7'] });
+async function newContext(browser: Browser, consent: boolean, reduced = false): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    ...devices['Pixel 7'],
+    reducedMotion: reduced ? 'reduce' : 'no-preference',
+  });
   if (consent)
     await context.addInitScript(() => {
       localStorage.setItem('qiyun.is_privacy_agreed', JSON.stringify({ t: 'bool', v: true }));
@@ -283,12 +286,16 @@ async function newContext(browser: Browser, consent: boolean): Promise<BrowserCo
   return context;
 }
 
-async function runCase(browser: Browser, c: Case): Promise<{ cold: Figures[]; warm: Figures[] }> {
+async function runCase(
+  browser: Browser,
+  c: Case,
+  reduced = false,
+): Promise<{ cold: Figures[]; warm: Figures[] }> {
   const cold: Figures[] = [];
   const warm: Figures[] = [];
   for (let i = 0; i < runs; i++) {
     // A new context starts with an empty cache; its second load is the warm one.
-    const context = await newContext(browser, c.consent);
+    const context = await newContext(browser, c.consent, reduced);
     cold.push(await measure(context, c.selector, c.consent));
     warm.push(await measure(context, c.selector, c.consent));
     await context.close();
@@ -308,7 +315,7 @@ function summary(figures: Figures[]) {
     'first screen': `${m((f) => f.firstScreen).toFixed(0)} ms`,
     FCP: `${m((f) => f.fcp).toFixed(0)} ms`,
     // Chromium reports none for a screen whose largest paint is a full-screen image (taken for a background)
-    // or text that fades in from opacity 0.
+    // or text that fades in.
     LCP: figures.every((f) => f.lcp > 0)
       ? `${m((f) => f.lcp).toFixed(0)} ms (${figures[0]!.lcpWhat})`
       : 'none reported',
@@ -381,8 +388,16 @@ try {
   );
   for (const c of cases) {
     const { cold, warm } = await runCase(browser, c);
+    // For the consent dialog as it fades in, Chromium reports no largest paint at all (its first paint is at
+    // opacity 0, and the full-screen splash counts as a background); without the fade (reduced motion) it
+    // reports the dialog's text.
+    const still = c.consent ? undefined : await runCase(browser, c, true);
     console.log(`\n${c.name}`);
-    table({ cold: summary(cold), warm: summary(warm) });
+    table({
+      cold: summary(cold),
+      warm: summary(warm),
+      ...(still ? { 'cold, reduced motion': summary(still.cold) } : {}),
+    });
   }
   const bare = await chromium.launch({
     executablePath: findChromium(),
