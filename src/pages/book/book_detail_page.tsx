@@ -16,19 +16,10 @@ import { HomePressable, HomeUi, homeFontFamily, TintedIcon } from '../../widgets
 import { MangaCoverImage } from '../../widgets/manga_cover_image';
 import { TopBar } from '../../widgets/top_bar';
 import { loadChapters, loadRelatedBooks } from './book_detail_api';
+import type { BookDetailArgs } from './book_detail_args';
 import { ComicReadingPage } from './comic_reading_page';
 
-/** What an opener knows of the series it opens. */
-export interface BookDetailArgs {
-  seriesId: string;
-  name: string;
-  /** "" for none. */
-  coverUrl: string;
-  /** The series' chapter count as the opener knows it. */
-  bookCount: number;
-  /** The catalogue channel the opener got the series from. */
-  channel: string;
-}
+export type { BookDetailArgs } from './book_detail_args';
 
 /** Descriptions a series gets on its first visit; the first is also shown until the stored one is read. */
 export const bookDescriptionPool: readonly string[] = [

@@ -28,6 +28,7 @@ import { FeedAdSlotKeys, FeedAdVisibility, FeedAdWidget } from '../../widgets/fe
 import { HomePressable, HomeUi, TintedIcon } from '../../widgets/home_ui';
 import { MangaCoverImage } from '../../widgets/manga_cover_image';
 import { BookDetailPage, ComicReadingPage } from '../lazy_pages';
+import { detailArgsOf } from './book_detail_args';
 import { clockText, dateLabel, parseIsoDateTime, spanLabel, startOfDay, weekStart } from './shelf_dates';
 
 export const removeFailedMessage = '移出书架失败，请重试';
@@ -229,18 +230,9 @@ export class BookPageState extends StateHolder {
           await this._resumeReading(book, lastChapter);
           return;
         }
-        await this._services.navigator.push(
-          () => (
-            <BookDetailPage
-              seriesId={book.id}
-              name={book.name}
-              coverUrl={book.coverUrl}
-              bookCount={book.bookCount}
-              channel={book.channel}
-            />
-          ),
-          { name: 'book-detail' },
-        );
+        await this._services.navigator.push(() => <BookDetailPage {...detailArgsOf(book)} />, {
+          name: 'book-detail',
+        });
         if (this.mounted) await this._fetchData();
       },
     });

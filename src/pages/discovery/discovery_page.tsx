@@ -10,6 +10,7 @@ import { FeedAdWidget } from '../../widgets/feed_ad_widget';
 import { HomePressable, HomeUi } from '../../widgets/home_ui';
 import { MangaCoverImage } from '../../widgets/manga_cover_image';
 import { MangaMetadataState } from '../../widgets/manga_metadata_state';
+import { detailArgsOf } from '../book/book_detail_args';
 import { BookDetailPage } from '../lazy_pages';
 
 export const moods = [
@@ -189,18 +190,7 @@ export class DiscoveryPageState extends StateHolder {
     await openMangaWithRewardGate({
       seriesId: book.id,
       onOpen: async () => {
-        void navigator.push(
-          () => (
-            <BookDetailPage
-              seriesId={book.id}
-              name={book.name}
-              coverUrl={book.coverUrl}
-              bookCount={book.bookCount}
-              channel={book.channel}
-            />
-          ),
-          { name: 'book-detail' },
-        );
+        void navigator.push(() => <BookDetailPage {...detailArgsOf(book)} />, { name: 'book-detail' });
       },
     });
   }

@@ -10,6 +10,7 @@ import { StateHolder, useStateHolder } from '../../ui/state_holder';
 import { openMangaWithRewardGate } from '../../utils/manga_reward_gate';
 import { HomePressable, HomeUi } from '../../widgets/home_ui';
 import { TopBar } from '../../widgets/top_bar';
+import { detailArgsOf } from '../book/book_detail_args';
 import { BookDetailPage } from '../book/book_detail_page';
 import { CatalogueCover, CatalogueSpinner, catalogueMutedColor } from './catalogue_page_parts';
 import { fetchGenreBooks } from './genre_category_api';
@@ -143,18 +144,7 @@ export class GenreCategoryPageState extends StateHolder {
     await openMangaWithRewardGate({
       seriesId: book.id,
       onOpen: async () => {
-        void navigator.push(
-          () => (
-            <BookDetailPage
-              seriesId={book.id}
-              name={book.name}
-              coverUrl={book.coverUrl}
-              bookCount={book.bookCount}
-              channel={book.channel}
-            />
-          ),
-          { name: 'book-detail' },
-        );
+        void navigator.push(() => <BookDetailPage {...detailArgsOf(book)} />, { name: 'book-detail' });
       },
     });
   }

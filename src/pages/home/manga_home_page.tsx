@@ -13,6 +13,7 @@ import { runMangaRewardGate } from '../../utils/manga_reward_gate';
 import { FeedAdWidget } from '../../widgets/feed_ad_widget';
 import { HomePressable, HomeUi } from '../../widgets/home_ui';
 import { MangaCoverImage } from '../../widgets/manga_cover_image';
+import { detailArgsOf } from '../book/book_detail_args';
 import { BookDetailPage, CompletedWorksPage, GenreCategoryPage, WeeklyTopicPage } from '../lazy_pages';
 import { fetchHomeBooks, loadWeeklyBooks } from './manga_home_api';
 
@@ -207,18 +208,7 @@ export class MangaHomePageState extends StateHolder {
       seriesId: book.id,
       context: this,
       onUnlocked: async () => {
-        await navigator.push(
-          () => (
-            <BookDetailPage
-              seriesId={book.id}
-              name={book.name}
-              coverUrl={book.coverUrl}
-              bookCount={book.bookCount}
-              channel={book.channel}
-            />
-          ),
-          { name: 'book-detail' },
-        );
+        await navigator.push(() => <BookDetailPage {...detailArgsOf(book)} />, { name: 'book-detail' });
       },
     });
     if (!this.mounted) return;

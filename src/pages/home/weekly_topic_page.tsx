@@ -10,6 +10,7 @@ import { openMangaWithRewardGate } from '../../utils/manga_reward_gate';
 import { HomePressable, HomeUi } from '../../widgets/home_ui';
 import { MangaMetadataState } from '../../widgets/manga_metadata_state';
 import { TopBar } from '../../widgets/top_bar';
+import { detailArgsOf } from '../book/book_detail_args';
 import { BookDetailPage } from '../book/book_detail_page';
 import { CatalogueCover, catalogueMutedColor, firstBookNamed, SortMenuButton } from './catalogue_page_parts';
 
@@ -194,18 +195,7 @@ export class WeeklyTopicPageState extends StateHolder {
     await openMangaWithRewardGate({
       seriesId: book.id,
       onOpen: async () => {
-        void navigator.push(
-          () => (
-            <BookDetailPage
-              seriesId={book.id}
-              name={book.name}
-              coverUrl={book.coverUrl}
-              bookCount={book.bookCount}
-              channel={book.channel}
-            />
-          ),
-          { name: 'book-detail' },
-        );
+        void navigator.push(() => <BookDetailPage {...detailArgsOf(book)} />, { name: 'book-detail' });
       },
     });
   }
