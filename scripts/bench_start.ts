@@ -6,6 +6,7 @@
 // Figures come from the Performance APIs (PerformanceObserver) and the browser's network events.
 //   -- --reuse-build   skip the build
 //   -- --runs N        runs per case (median reported), default 3
+//   -- --cpu-slowdown N  the CPU slowed N times (Lighthouse's phone is 4), default 1
 // BENCH_START_PORT sets the demo back end's port (default 19150).
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -18,7 +19,9 @@ import { findChromium } from './chromium_path';
 const root = resolve(import.meta.dirname, '..');
 const dist = 'dist-e2e-bench-start';
 const args = process.argv.slice(2);
-const runs = Number(args[args.indexOf('--runs') + 1]) || 3;
+const option = (name: string) => (args.includes(name) ? Number(args[args.indexOf(name) + 1]) : undefined);
+const runs = option('--runs') || 3;
+const cpuSlowdown = option('--cpu-slowdown') || 1;
 const port = Number(process.env.BENCH_START_PORT ?? 19150);
 const baseURL = `http://127.0.0.1:${port}`;
 const quietMs = 1000;
@@ -223,6 +226,8 @@ async function measure(
 ): Promise<Figures> {
   const network = trackNetwork(context);
   const page = await context.newPage();
+  if (cpuSlowdown > 1)
+    await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
   // tsx names functions with a helper of its own; the page needs it to run `observe`.
   await page.addInitScript('window.__name = (fn) => fn;');
   await page.addInitScript(observe, firstScreenSelector);
@@ -380,7 +385,7 @@ try {
   const browser = await chromium.launch({ executablePath: findChromium() });
   browsers.push(browser);
   console.log(
-    `bench:start — Chromium ${browser.version()}, Pixel 7 viewport (412×915), ${runs} runs, medians`,
+    `bench:start — Chromium ${browser.version()}, Pixel 7 viewport (412×915), ${runs} runs, medians${cpuSlowdown > 1 ? `, CPU ${cpuSlowdown}× slower` : ''}`,
   );
   // Other work on the machine lengthens every task: the load says how far to trust the figures.
   console.log(
