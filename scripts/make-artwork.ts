@@ -52,6 +52,11 @@ await sharp(launcherPng)
   .resize(180)
   .png({ compressionLevel: 9, palette: true })
   .toFile(resolve(out, 'ic_launcher_180.png'));
-writeFileSync(resolve(out, 'ic_launcher.svg'), mark(120).trim().replace(/\n\s*/g, ''));
+// The favicon names itself for assistive technology.
+const favicon = mark(120)
+  .trim()
+  .replace(/\n\s*/g, '')
+  .replace(/^(<svg[^>]*>)/, '$1<title>栖云读本</title>');
+writeFileSync(resolve(out, 'ic_launcher.svg'), favicon);
 await browser.close();
 console.log('artwork written');
