@@ -28,7 +28,7 @@ export function iconUrl(set: IconSet, name: string): string {
   return url;
 }
 
-export const homeFontFamily = '"Home Noto Sans SC", "Noto Sans SC", sans-serif';
+export const homeFontFamily = '"Home Noto Sans SC", "Home Noto Sans SC Fallback", sans-serif';
 export const defaultTextColor = 0xfff6f1e8;
 export const defaultIconColor = 0xff8fa3b2;
 export const accentColor = 0xffff6254;

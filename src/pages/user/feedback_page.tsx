@@ -1,5 +1,5 @@
 import './user_page.css';
-import launcherIcon from '../../../assets/images/ic_launcher.png';
+import launcherIcon from '../../../assets/images/ic_launcher.webp';
 import { useServices } from '../../app_context';
 import type { AppServices } from '../../app_services';
 import { StateHolder, useStateHolder } from '../../ui/state_holder';
