@@ -73,6 +73,9 @@ export class SplashPageState extends StateHolder {
     const { navigator, clock } = this._services;
     void navigator.showDialog((route) => <PrivacyConsentDialog state={this} route={route} />, {
       barrierDismissible: false,
+      // The first thing a new user sees stands at once: a fading text is never reported as the page's
+      // largest paint, and there is nothing to fade from.
+      transition: 'none',
       name: 'privacy-consent',
     });
     void clock.nextFrame().then(() => this._hideNativeSplash());
