@@ -1,46 +1,93 @@
-import { type ComponentType, lazy } from 'react';
+import { type ComponentType, use } from 'react';
+import { onRouteRetry } from '../ui/route_retry';
 
 /**
  * Screens that are not on the first screen load with their own code on demand. Openers draw these in place
  * of the modules' components; `prefetchPages` loads them all when the app is idle, so a tap rarely waits.
  */
-function onDemand<P extends object>(load: () => Promise<ComponentType<P>>) {
-  let pending: Promise<{ default: ComponentType<P> }> | undefined;
-  const preload = () => {
-    pending ??= load().then(
-      (component) => ({ default: component }),
+/** One screen's code: fetched once, kept, and after a failure fetched again only when asked. */
+export class PageCode<P extends object> {
+  loaded?: ComponentType<P>;
+  private _pending?: Promise<ComponentType<P>>;
+  private _failed = false;
+
+  constructor(private readonly _load: () => Promise<ComponentType<P>>) {
+    onRouteRetry(() => {
+      if (this._failed) this._pending = undefined;
+    });
+  }
+
+  /** For a prefetch: starts the fetch, or starts it again after a failure. */
+  preload(): Promise<ComponentType<P>> {
+    return this._pending && !this._failed ? this._pending : this._start();
+  }
+
+  /**
+   * For drawing: the fetch in flight or its outcome. A failure stays until the route's retry, so a redraw
+   * does not fetch again and again while the network is gone.
+   */
+  forDrawing(): Promise<ComponentType<P>> {
+    return this._pending ?? this._start();
+  }
+
+  private _start(): Promise<ComponentType<P>> {
+    this._failed = false;
+    this._pending = this._load().then(
+      (component) => {
+        this.loaded = component;
+        return component;
+      },
       (error: unknown) => {
-        // A failed fetch (offline) is tried again by the next tap.
-        pending = undefined;
+        this._failed = true;
         throw error;
       },
     );
-    return pending;
-  };
-  return { Component: lazy(preload), preload };
+    return this._pending;
+  }
 }
 
-const bookDetail = onDemand(() => import('./book/book_detail_page').then((m) => m.BookDetailPage));
-const comicReading = onDemand(() => import('./book/comic_reading_page').then((m) => m.ComicReadingPage));
-const weeklyTopic = onDemand(() => import('./home/weekly_topic_page').then((m) => m.WeeklyTopicPage));
-const genreCategory = onDemand(() => import('./home/genre_category_page').then((m) => m.GenreCategoryPage));
-const completedWorks = onDemand(() =>
+/** Draws a screen whose code may still be on its way; the route shows nothing until it has arrived. */
+export function OnDemandPage<P extends object>({ code, props }: { code: PageCode<P>; props: P }) {
+  const Page = code.loaded ?? use(code.forDrawing());
+  return <Page {...props} />;
+}
+
+type Props<T> = T extends ComponentType<infer P> ? P : never;
+type BookDetailProps = Props<typeof import('./book/book_detail_page').BookDetailPage>;
+type ComicReadingProps = Props<typeof import('./book/comic_reading_page').ComicReadingPage>;
+type WeeklyTopicProps = Props<typeof import('./home/weekly_topic_page').WeeklyTopicPage>;
+type GenreCategoryProps = Props<typeof import('./home/genre_category_page').GenreCategoryPage>;
+type CompletedWorksProps = Props<typeof import('./home/completed_works_page').CompletedWorksPage>;
+
+const bookDetail = new PageCode(() => import('./book/book_detail_page').then((m) => m.BookDetailPage));
+const comicReading = new PageCode(() => import('./book/comic_reading_page').then((m) => m.ComicReadingPage));
+const weeklyTopic = new PageCode(() => import('./home/weekly_topic_page').then((m) => m.WeeklyTopicPage));
+const genreCategory = new PageCode(() =>
+  import('./home/genre_category_page').then((m) => m.GenreCategoryPage),
+);
+const completedWorks = new PageCode(() =>
   import('./home/completed_works_page').then((m) => m.CompletedWorksPage),
 );
-const feedback = onDemand(() => import('./user/feedback_page').then((m) => m.FeedbackPage));
-const aboutUs = onDemand(() => import('./user/about_us_page').then((m) => m.AboutUsPage));
-const minorMode = onDemand(() => import('./user/minor_mode_page').then((m) => m.MinorModePage));
+const feedback = new PageCode(() => import('./user/feedback_page').then((m) => m.FeedbackPage));
+const aboutUs = new PageCode(() => import('./user/about_us_page').then((m) => m.AboutUsPage));
+const minorMode = new PageCode(() => import('./user/minor_mode_page').then((m) => m.MinorModePage));
 
-export const BookDetailPage = bookDetail.Component;
-export const ComicReadingPage = comicReading.Component;
-export const WeeklyTopicPage = weeklyTopic.Component;
-export const GenreCategoryPage = genreCategory.Component;
-export const CompletedWorksPage = completedWorks.Component;
-export const FeedbackPage = feedback.Component;
-export const AboutUsPage = aboutUs.Component;
-export const MinorModePage = minorMode.Component;
+export const BookDetailPage = (props: BookDetailProps) => <OnDemandPage code={bookDetail} props={props} />;
+export const ComicReadingPage = (props: ComicReadingProps) => (
+  <OnDemandPage code={comicReading} props={props} />
+);
+export const WeeklyTopicPage = (props: WeeklyTopicProps) => <OnDemandPage code={weeklyTopic} props={props} />;
+export const GenreCategoryPage = (props: GenreCategoryProps) => (
+  <OnDemandPage code={genreCategory} props={props} />
+);
+export const CompletedWorksPage = (props: CompletedWorksProps) => (
+  <OnDemandPage code={completedWorks} props={props} />
+);
+export const FeedbackPage = () => <OnDemandPage code={feedback} props={{}} />;
+export const AboutUsPage = () => <OnDemandPage code={aboutUs} props={{}} />;
+export const MinorModePage = () => <OnDemandPage code={minorMode} props={{}} />;
 
-const all = [
+const all: { preload(): Promise<unknown> }[] = [
   bookDetail,
   comicReading,
   weeklyTopic,

@@ -1,6 +1,7 @@
 import { createContext, type ReactNode, Suspense, useContext, useEffect, useSyncExternalStore } from 'react';
 import type { Clock } from '../platform/clock';
 import { useReducedMotion } from './motion';
+import { RouteErrorBoundary } from './route_error_boundary';
 
 export type RouteKind = 'page' | 'dialog' | 'sheet';
 
@@ -283,7 +284,9 @@ function RouteLayer(props: {
   // Pages that load on demand draw nothing until their code has arrived (it is prefetched when idle).
   const content = (
     <RouteContext.Provider value={route}>
-      <Suspense fallback={null}>{route.render()}</Suspense>
+      <RouteErrorBoundary>
+        <Suspense fallback={null}>{route.render()}</Suspense>
+      </RouteErrorBoundary>
     </RouteContext.Provider>
   );
   return (
