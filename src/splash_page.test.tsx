@@ -61,7 +61,8 @@ describe('SplashPage ad steps', () => {
   it('goes on without ads after any other failure', async () => {
     const host = new FakeNativeHost().handle(startupOverlayChannel, () => null);
     const s = await start(new TypeError('Failed to fetch'), host);
-    expect(s.routeNames()).toEqual(['main']);
+    // The main page's code arrives on its own.
+    await vi.waitFor(() => expect(s.routeNames()).toEqual(['main']));
     expect(s.overlayCalls()).toEqual(['hide', 'complete', 'hide']);
   });
 
@@ -76,7 +77,8 @@ describe('SplashPage ad steps', () => {
     expect(s.navigator.top?.options).toMatchObject({ opaque: false, zeroReverseDuration: true });
     s.navigator.pop(true);
     await flushMicrotasks(60);
-    expect(s.routeNames()).toEqual(['main']);
+    // The main page's code arrives on its own.
+    await vi.waitFor(() => expect(s.routeNames()).toEqual(['main']));
     expect(s.overlayCalls()).toEqual(['hide', 'hide', 'hide', 'complete', 'hide']);
   });
 

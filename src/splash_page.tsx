@@ -4,15 +4,31 @@ import { useServices } from './app_context';
 import type { AppServices } from './app_services';
 import { AdUnlockPage } from './pages/ad/ad_unlock_page';
 import { SplashAdPage } from './pages/ad/splash_ad_page';
-import { MainPage } from './pages/main_page';
 import { WebViewPage } from './pages/webview_page';
 import { MethodChannel } from './platform/host_channels';
+import { whenIdle } from './platform/idle';
 import { startupOverlayChannel } from './platform/web_host';
 import { DialogShell } from './ui/dialog_shell';
 import { type AppRoute, useBackHandler } from './ui/navigator';
 import { StateHolder, useStateHolder } from './ui/state_holder';
 
 export const privacyAgreedKey = 'is_privacy_agreed';
+
+/**
+ * The main page and its tabs come in a chunk of their own: a first start shows the consent dialog without
+ * them, a returning start fetches them while the ads start.
+ */
+let mainPageCode: Promise<typeof import('./pages/main_page').MainPage> | undefined;
+function loadMainPage() {
+  mainPageCode ??= import('./pages/main_page').then(
+    (module) => module.MainPage,
+    (error: unknown) => {
+      mainPageCode = undefined;
+      throw error;
+    },
+  );
+  return mainPageCode;
+}
 
 type SplashServices = Pick<
   AppServices,
@@ -48,12 +64,14 @@ export class SplashPageState extends StateHolder {
     await spUtils.init();
     if (!this.mounted) return;
     if (spUtils.getBool(privacyAgreedKey)) {
+      void loadMainPage().catch(() => {});
       this._startAnalytics();
       await clock.nextFrame();
       await this._initAds();
     } else {
       await clock.nextFrame();
       if (this.mounted) this._showPrivacyDialog();
+      whenIdle(() => void loadMainPage().catch(() => {}));
     }
   }
 
@@ -162,6 +180,8 @@ export class SplashPageState extends StateHolder {
     await this._restoreSystemNavigationBar();
     if (!this.mounted) return;
     const initialIndex = state.enabled ? 1 : 0;
+    const MainPage = await loadMainPage();
+    if (!this.mounted) return;
     void this._services.navigator.replace(() => <MainPage initialIndex={initialIndex} />, {
       transition: 'none',
       zeroReverseDuration: true,
