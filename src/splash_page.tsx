@@ -6,7 +6,6 @@ import { AdUnlockPage } from './pages/ad/ad_unlock_page';
 import { SplashAdPage } from './pages/ad/splash_ad_page';
 import { WebViewPage } from './pages/webview_page';
 import { MethodChannel } from './platform/host_channels';
-import { whenIdle } from './platform/idle';
 import { startupOverlayChannel } from './platform/web_host';
 import { DialogShell } from './ui/dialog_shell';
 import { type AppRoute, useBackHandler } from './ui/navigator';
@@ -16,7 +15,7 @@ export const privacyAgreedKey = 'is_privacy_agreed';
 
 /**
  * The main page and its tabs come in a chunk of their own: a first start shows the consent dialog without
- * them, a returning start fetches them while the ads start.
+ * them and fetches them on "同意", a returning start while the ads start.
  */
 let mainPageCode: Promise<typeof import('./pages/main_page').MainPage> | undefined;
 function loadMainPage() {
@@ -71,7 +70,6 @@ export class SplashPageState extends StateHolder {
     } else {
       await clock.nextFrame();
       if (this.mounted) this._showPrivacyDialog();
-      whenIdle(() => void loadMainPage().catch(() => {}));
     }
   }
 
@@ -101,6 +99,8 @@ export class SplashPageState extends StateHolder {
 
   /** "同意": the flag is stored before anything else happens. */
   async agree(route: AppRoute<unknown>): Promise<void> {
+    // Fetched alongside the ad configuration, which the main page waits for anyway.
+    void loadMainPage().catch(() => {});
     await this._services.spUtils.setBool(privacyAgreedKey, true);
     this._startAnalytics();
     const { navigator } = this._services;
