@@ -1,0 +1,61 @@
+import { expect, test } from '@playwright/test';
+import { AppPage } from './pages/app_page';
+import { BookDetailPage } from './pages/book_detail';
+import { HomeTab } from './pages/home';
+import { ReaderPage } from './pages/reader';
+
+test('from the home tab: open a series, collect it, read and move on, use both sheets, come back and continue', async ({
+  page,
+}) => {
+  const app = await AppPage.withConsent(page);
+  await app.open();
+  const home = new HomeTab(page);
+  await home.expectLoaded();
+  const name = (await home.heroName.textContent()) ?? '';
+  await home.read.click();
+
+  const detail = new BookDetailPage(page);
+  await expect(detail.root).toBeVisible();
+  await expect(detail.name).toHaveText(name);
+  await detail.expectChaptersLoaded();
+  const description = (await detail.description.textContent()) ?? '';
+  expect(description.length).toBeGreaterThan(10);
+  await expect(detail.readButton).toHaveText(/从第 .+ 话开始读/);
+  await detail.collectButton.click();
+  await expect(detail.collectButton).toHaveAttribute('aria-pressed', 'true');
+
+  await detail.readButton.click();
+  const reader = new ReaderPage(page);
+  await expect(reader.reader).toBeVisible();
+  await expect(reader.pageImage(1)).toBeVisible();
+  const first = await reader.chapterShown();
+  await reader.button('下一章').click();
+  await expect.poll(() => reader.chapterShown()).not.toBe(first);
+  await expect(reader.pageImage(1)).toBeInViewport();
+
+  await reader.button('目录').click();
+  await expect(reader.chapterSheet.getByRole('heading')).toHaveText('目录');
+  await reader.closeSheet();
+  await reader.button('设置').click();
+  await expect(reader.settingsSheet.getByRole('heading')).toHaveText('阅读偏好设置');
+  await reader.setting('独立亮度调节').uncheck();
+  await expect(reader.brightnessLayer).toHaveCount(0);
+  await reader.closeSheet();
+
+  // Two presses of back leave the reader.
+  await reader.back();
+  await expect(reader.snackBar).toHaveText('再次点击退出播放器');
+  await reader.back();
+  await expect(reader.reader).toHaveCount(0);
+  await expect(detail.readButton).toHaveText(/^从第 .+ 话继续$/);
+  const place = await detail.readButton.textContent();
+
+  // After a reload the series keeps its description, its place on the shelf and the reading place.
+  await app.open();
+  await home.expectLoaded();
+  await home.read.click();
+  await expect(detail.name).toHaveText(name);
+  await expect(detail.description).toHaveText(description);
+  await expect(detail.collectButton).toHaveAttribute('aria-pressed', 'true');
+  await expect(detail.readButton).toHaveText(place ?? '');
+});
