@@ -3,6 +3,7 @@ import { AppPage } from './pages/app_page';
 import { BookDetailPage } from './pages/book_detail';
 import { HomeTab } from './pages/home';
 import { ReaderPage } from './pages/reader';
+import { ShelfTab } from './pages/shelf';
 
 test('from the home tab: open a series, collect it, read and move on, use both sheets, come back and continue', async ({
   page,
@@ -58,4 +59,17 @@ test('from the home tab: open a series, collect it, read and move on, use both s
   await expect(detail.description).toHaveText(description);
   await expect(detail.collectButton).toHaveAttribute('aria-pressed', 'true');
   await expect(detail.readButton).toHaveText(place ?? '');
+
+  // The shelf has it: collected, to continue where it was left, and read today.
+  await detail.back();
+  await app.tab('书架').click();
+  const shelf = new ShelfTab(page);
+  await expect(shelf.continueCard).toContainText(name);
+  await expect(shelf.gridHeading).toContainText('共 1 部');
+  await shelf.tab('最近阅读').click();
+  await expect(shelf.group('今天')).toBeVisible();
+  await expect(shelf.historyCard(name)).toBeVisible();
+  await shelf.continueButton.click();
+  await expect(reader.reader).toBeVisible();
+  await expect.poll(() => reader.chapterShown()).not.toBe(first);
 });
