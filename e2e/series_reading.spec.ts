@@ -51,6 +51,13 @@ test('from the home tab: open a series, collect it, read and move on, use both s
   await expect(detail.readButton).toHaveText(/^从第 .+ 话继续$/);
   const place = await detail.readButton.textContent();
 
+  // The user tab counts this month's reading without a reload: two chapters read, one series collected.
+  await detail.back();
+  await app.tab('我的').click();
+  await expect(page.getByTestId('user-overview-已读章节')).toHaveText('2');
+  await expect(page.getByTestId('user-overview-收藏作品')).toHaveText('1');
+  await expect(page.getByTestId('user-overview-连续阅读')).toHaveText('1');
+
   // After a reload the series keeps its description, its place on the shelf and the reading place.
   await app.open();
   await home.expectLoaded();
