@@ -17,6 +17,7 @@ import { join, resolve } from 'node:path';
 import { chromium, devices } from '@playwright/test';
 import { startDemoServer } from '../e2e/fixtures/demo_server';
 import type { BenchRow, FillSummary, QueryPlan } from '../testpages/database/bench';
+import { printTable } from './bench_table';
 import { findChromium } from './chromium_path';
 
 const root = resolve(import.meta.dirname, '..');
@@ -36,7 +37,7 @@ function build(): void {
   });
 }
 
-function printTable(fill: FillSummary, rows: BenchRow[]): void {
+function printResults(fill: FillSummary, rows: BenchRow[]): void {
   console.log(
     `\nFilled in ${(fill.fillMs / 1000).toFixed(1)} s: ${fill.books} collected, ${fill.history} history rows, ` +
       `${fill.readingEvents} reading events, ${fill.dailyChapters} daily chapters, ` +
@@ -50,18 +51,7 @@ function printTable(fill: FillSummary, rows: BenchRow[]): void {
     row.directMs.toFixed(2),
     row.directMs > 0 ? `${(row.seamMs / row.directMs).toFixed(2)}×` : '—',
   ]);
-  const widths = header.map((title, column) =>
-    Math.max(title.length, ...lines.map((line) => line[column]?.length ?? 0)),
-  );
-  const format = (cells: string[]) =>
-    cells
-      .map((cell, column) =>
-        column === 0 ? cell.padEnd(widths[column] ?? 0) : cell.padStart(widths[column] ?? 0),
-      )
-      .join('   ');
-  console.log(format(header));
-  console.log(widths.map((width) => '-'.repeat(width)).join('   '));
-  for (const line of lines) console.log(format(line));
+  printTable(header, lines);
 }
 
 function printPlans(plans: QueryPlan[]): void {
@@ -91,7 +81,7 @@ async function main(): Promise<void> {
     const fill = await page.evaluate(() => window.databaseBench!.fill());
     const rows = await page.evaluate((count) => window.databaseBench!.measure(count), rounds);
     const plans = await page.evaluate(() => window.databaseBench!.plans());
-    printTable(fill, rows);
+    printResults(fill, rows);
     printPlans(plans);
   } finally {
     await context.close();

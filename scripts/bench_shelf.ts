@@ -17,6 +17,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, devices, type Page } from '@playwright/test';
 import { startDemoServer } from '../e2e/fixtures/demo_server';
+import { printTable } from './bench_table';
 import { findChromium } from './chromium_path';
 
 const root = resolve(import.meta.dirname, '..');
@@ -118,18 +119,7 @@ function printSteps(steps: Step[]): void {
     s.longTasks.length ? Math.max(...s.longTasks.map((t) => t.duration)).toFixed(0) : '—',
     String(s.mounted),
   ]);
-  const widths = header.map((title, column) =>
-    Math.max(title.length, ...lines.map((line) => line[column]?.length ?? 0)),
-  );
-  const format = (cells: string[]) =>
-    cells
-      .map((cell, column) =>
-        column === 0 ? cell.padEnd(widths[column] ?? 0) : cell.padStart(widths[column] ?? 0),
-      )
-      .join('   ');
-  console.log(format(header));
-  console.log(widths.map((width) => '-'.repeat(width)).join('   '));
-  for (const line of lines) console.log(format(line));
+  printTable(header, lines);
 }
 
 async function main(): Promise<void> {
