@@ -5,21 +5,12 @@ import { Book } from '../../models/book_model';
 import type { SqlValue } from '../../platform/sqlite/sqlite';
 import type { HistoryRecord } from '../../services/database_service';
 import type { HomeMangaMetadata } from '../../services/home_manga_metadata_service';
+import { deferred } from '../../test_support/deferred';
 import { type RenderedApp, renderApp } from '../../test_support/render';
 import { createTestServices, type TestServices } from '../../test_support/test_services';
 import { FeedAdVisibility } from '../../widgets/feed_ad_widget';
 import { BookPage, BookPageState, removeFailedMessage } from './book_page';
 import { parseIsoDateTime } from './shelf_dates';
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 function record(fields: Partial<Record<keyof HistoryRecord, SqlValue>>): HistoryRecord {
   return {

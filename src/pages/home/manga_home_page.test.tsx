@@ -5,6 +5,7 @@ import type { Book } from '../../models/book_model';
 import { flushMicrotasks } from '../../platform/clock';
 import type { ScriptedResponse } from '../../platform/http_transport';
 import { FixedReducedMotion } from '../../platform/reduced_motion';
+import { deferred } from '../../test_support/deferred';
 import { type RenderedApp, renderApp } from '../../test_support/render';
 import { createTestServices, type TestServices } from '../../test_support/test_services';
 import { TabSelectionSignal } from '../../ui/tab_selection';
@@ -26,14 +27,6 @@ const ok =
   (list: unknown[]): Answer =>
   () => ({ body: envelope(list) });
 const unavailable: Answer = () => ({ status: 503, body: { code: 503 } });
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => {
-    resolve = r;
-  });
-  return { promise, resolve };
-}
 
 interface Setup {
   services: TestServices;

@@ -4,6 +4,7 @@ import { Book } from '../../models/book_model';
 import { flushMicrotasks } from '../../platform/clock';
 import { FakePackageInfo } from '../../platform/package_info';
 import type { ProfileStats } from '../../services/database_service';
+import { deferred } from '../../test_support/deferred';
 import { type RenderedApp, renderApp } from '../../test_support/render';
 import { createTestServices, type TestServices } from '../../test_support/test_services';
 import { AboutUsPage } from './about_us_page';
@@ -18,16 +19,6 @@ afterEach(async () => {
 
 const figures = () =>
   ['已读章节', '收藏作品', '连续阅读'].map((label) => app!.byTestId(`user-overview-${label}`).textContent);
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const stats = (chapters: number, collections: number, streak: number): ProfileStats => ({
   chapters,
