@@ -42,6 +42,9 @@ const sets: Record<string, string[]> = {
     'crown',
     'eye',
     'play',
+    'search',
+    'circle-x',
+    'trash-2',
   ],
   book: [
     ...common,
@@ -65,6 +68,12 @@ const sets: Record<string, string[]> = {
     'skip-forward',
     'lock',
     'sun-dim',
+    'share-2',
+    'download',
+    'pause',
+    'play',
+    'hard-drive',
+    'rotate-ccw',
   ],
   user: [
     ...common,
@@ -79,6 +88,13 @@ const sets: Record<string, string[]> = {
     'eye',
     'eye-off',
     'lock',
+    'download',
+    'chart-column',
+    'hard-drive',
+    'trash-2',
+    'pause',
+    'play',
+    'calendar',
   ],
 };
 
