@@ -1,0 +1,44 @@
+import type { PreferenceStoreProvider } from '../../platform/preference_store';
+
+export const searchHistoryKey = 'search_history_v1';
+export const searchHistoryLimit = 10;
+
+/** The queries submitted last, newest first, at most ten, each once. */
+export class SearchHistory {
+  constructor(private readonly _prefs: PreferenceStoreProvider) {}
+
+  async load(): Promise<string[]> {
+    const store = await this._prefs.obtain();
+    return (store.getStringList(searchHistoryKey) ?? []).slice(0, searchHistoryLimit);
+  }
+
+  /** Puts a query first (blanks trimmed); a query of only blanks is not kept. Completes with the new list. */
+  async add(query: string): Promise<string[]> {
+    const text = query.trim();
+    const list = await this.load();
+    if (text === '') return list;
+    return this._save([text, ...list.filter((item) => item !== text)].slice(0, searchHistoryLimit), list);
+  }
+
+  async remove(query: string): Promise<string[]> {
+    const list = await this.load();
+    return this._save(
+      list.filter((item) => item !== query),
+      list,
+    );
+  }
+
+  async clear(): Promise<string[]> {
+    return this._save([], await this.load());
+  }
+
+  /** A refused write keeps the stored list. */
+  private async _save(next: string[], previous: string[]): Promise<string[]> {
+    const store = await this._prefs.obtain();
+    const ok =
+      next.length === 0
+        ? await store.remove(searchHistoryKey)
+        : await store.setStringList(searchHistoryKey, next);
+    return ok ? next : previous;
+  }
+}
