@@ -28,6 +28,11 @@ export class HomeTab {
     return this.page.getByTestId('home-hero-read');
   }
 
+  /** The title bar's search button. */
+  get search(): Locator {
+    return this.page.getByRole('button', { name: '搜索', exact: true });
+  }
+
   get weeklyCount(): Locator {
     return this.page.getByTestId('home-weekly-count');
   }

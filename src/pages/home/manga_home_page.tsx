@@ -15,6 +15,7 @@ import { HomePressable, HomeUi } from '../../widgets/home_ui';
 import { MangaCoverImage } from '../../widgets/manga_cover_image';
 import { detailArgsOf } from '../book/book_detail_args';
 import { BookDetailPage, CompletedWorksPage, GenreCategoryPage, WeeklyTopicPage } from '../lazy_pages';
+import { SearchPage } from '../search/on_demand_search_page';
 import { fetchHomeBooks, loadWeeklyBooks } from './manga_home_api';
 
 export type MangaHomeServices = Pick<
@@ -289,6 +290,10 @@ export class MangaHomePageState extends StateHolder {
     await this._services.navigator.push(() => <CompletedWorksPage books={books} />, {
       name: 'completed-works',
     });
+  }
+
+  async _openSearch(): Promise<void> {
+    await this._services.navigator.push(() => <SearchPage />, { name: 'search' });
   }
 
   private _message(text: string): void {
@@ -893,6 +898,16 @@ export function MangaHomePage({ selected }: { selected: TabSelectionSignal }) {
       <header className="home-title-bar">
         {HomeUi.text('首页', 26, { bold: true, lines: 1, height: 1.25 })}
         {HomeUi.text('今日编辑精选', 11, { color: mutedColor, lines: 1, height: 1.4 })}
+        <button
+          type="button"
+          className="home-search"
+          aria-label="搜索"
+          title="搜索"
+          data-testid="home-search"
+          onClick={() => void state._openSearch()}
+        >
+          {HomeUi.icon('search', 20, 0xffd7dde2)}
+        </button>
       </header>
       <div className="home-scroll" data-testid="home-page-scroll">
         <HeroSection state={state} onCoverSettled={onHeroSettled} />
