@@ -58,8 +58,7 @@ test('pinyin, genres and traditional characters find series; nothing matching sa
   }
   await search.field.fill('');
   await search.type('悬疑');
-  await expect(search.results).not.toHaveCount(0);
-  await expect(search.results.first()).toContainText('悬疑');
+  await expect(search.resultNames).toContainText(['雾港疑案', '消失的第七节课']);
 
   await search.clear.click();
   await search.type('不存在的漫画');

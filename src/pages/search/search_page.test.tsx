@@ -173,7 +173,7 @@ describe('SearchPageState query', () => {
     state.setQuery('xing', true);
     await clock.passFrame();
     expect(search).toHaveBeenCalledTimes(1);
-    expect(state.query).toBe('xing');
+    expect(state).toMatchObject({ query: 'xing', searchedQuery: 'xhl' });
     state.setQuery('星河');
     await clock.passFrame();
     expect(search).toHaveBeenCalledTimes(2);
@@ -184,12 +184,12 @@ describe('SearchPageState query', () => {
     ['  ', '', []],
     ['xhlr', 'xhlr', ['1']],
     ['不存在', '不存在', []],
-  ])('%j answers as %j with %j', async (query, resultQuery, expected) => {
+  ])('%j answers as %j with %j', async (query, searchedQuery, expected) => {
     const state = pageState(setup());
     await settle();
     state.setQuery(query);
     await settle();
-    expect(state.resultQuery).toBe(resultQuery);
+    expect(state.searchedQuery).toBe(searchedQuery);
     expect(ids(state)).toEqual(expected);
   });
 
@@ -214,7 +214,7 @@ describe('SearchPageState query', () => {
     await settle();
     expect(state.escape()).toBe(true);
     await settle();
-    expect(state).toMatchObject({ query: '', resultQuery: '', results: [] });
+    expect(state).toMatchObject({ query: '', searchedQuery: '', results: [] });
     expect(state.escape()).toBe(false);
   });
 

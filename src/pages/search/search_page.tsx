@@ -35,8 +35,11 @@ export function noResultText(query: string): string {
 export class SearchPageState extends StateHolder {
   /** The text in the field, as typed. */
   query = '';
-  /** The query the results answer; "" when none has been searched. */
-  resultQuery = '';
+  /**
+   * The text the last search ran for ("" when blank): the page shows results for it, or the recent and hot
+   * searches when blank. While an input method composes it stays as it was.
+   */
+  searchedQuery = '';
   results: SearchHit[] = [];
   loading = false;
   failed = false;
@@ -76,6 +79,11 @@ export class SearchPageState extends StateHolder {
     return this.query.trim() !== '';
   }
 
+  /** Whether the page shows results (or the load's state) rather than the recent and hot searches. */
+  get showingResults(): boolean {
+    return this.searchedQuery !== '';
+  }
+
   get indexReady(): boolean {
     return this._index !== undefined;
   }
@@ -100,17 +108,13 @@ export class SearchPageState extends StateHolder {
     });
   }
 
+  /** Until the catalogue has arrived a query finds nothing; the page then shows the load's state. */
   private _search(): void {
     const index = this._index;
-    const query = this.query;
+    const query = this.query.trim() === '' ? '' : this.query;
     this.setState(() => {
-      if (!index || query.trim() === '') {
-        this.resultQuery = '';
-        this.results = [];
-        return;
-      }
-      this.resultQuery = query;
-      this.results = index.search(query);
+      this.searchedQuery = query;
+      this.results = index && query !== '' ? index.search(query) : [];
     });
   }
 
@@ -419,11 +423,10 @@ function HotSearches({ state }: { state: SearchPageState }) {
 
 function Results({ state }: { state: SearchPageState }) {
   if (!state.indexReady) return <CatalogueStatus state={state} />;
-  if (state.resultQuery === '') return null;
   if (state.results.length === 0) {
     return (
       <>
-        {HomeUi.text(noResultText(state.resultQuery.trim()), 13, {
+        {HomeUi.text(noResultText(state.searchedQuery.trim()), 13, {
           color: catalogueMutedColor,
           lines: 2,
           className: 'search-no-result',
@@ -521,7 +524,7 @@ export function SearchPage({ initialQuery }: { initialQuery?: string }) {
         </div>
       </header>
       <div className="search-body" data-testid="search-body">
-        {state.typing ? (
+        {state.showingResults ? (
           <Results state={state} />
         ) : (
           <>
