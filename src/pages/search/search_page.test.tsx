@@ -119,6 +119,8 @@ describe('SearchPageState catalogue', () => {
       '19',
       '7',
     ]);
+    // The first listing stands for a series: "tovmel-all" brings its tags.
+    expect(state.books.get('1')?.channel).toBe('tovmel-all');
     expect(state.hot.map((book) => book.id)).toEqual(['1', '2', '12', '13', '14', '15', '16', '17']);
     // tovmel-all, home, weekly, discovery and the six genres: one request each for the visit.
     expect(services.platform.httpTransport.requests).toHaveLength(4 + genreNames.length);
