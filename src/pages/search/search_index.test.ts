@@ -13,6 +13,9 @@ const fixture: SearchEntry[] = [
   { id: 'anning', name: '安宁', tags: [], genre: '' },
   { id: 'fox', name: 'Fox Hunt', tags: [], genre: '' },
   { id: 'xuanyi', name: '悬疑社', tags: [], genre: '' },
+  // Sounds like 星河: found by pinyin, never by the characters 星河.
+  { id: 'xinghe2', name: '醒禾', tags: [], genre: '' },
+  { id: 'abc', name: 'ＡＢＣ 漫画', tags: [], genre: '' },
 ];
 
 const index = new SearchIndex(fixture);
@@ -38,11 +41,11 @@ describe('SearchIndex', () => {
     // Exact name before a name that starts with it, whatever the catalogue order.
     ['星河', ['xinghe', 'lvren']],
     ['河旅', ['lvren']],
-    ['xinghe', ['lvren', 'xinghe']],
+    ['xinghe', ['lvren', 'xinghe', 'xinghe2']],
     ['XHLR', ['lvren']],
     ['xhl', ['lvren', 'xiaohe']],
-    ['xing he', ['lvren', 'xinghe']],
-    ['星he', ['lvren', 'xinghe']],
+    ['xing he', ['lvren', 'xinghe', 'xinghe2']],
+    ['星he', ['lvren', 'xinghe', 'xinghe2']],
     // Names before tags and genres; a tag and a genre rank alike, in catalogue order.
     ['悬疑', ['xuanyi', 'wugang', 'baita']],
     ['雲端戀曲', ['yunduan']],
@@ -50,13 +53,14 @@ describe('SearchIndex', () => {
     ['不存在的漫画', []],
     ['ＸＨＬＲ', ['lvren']],
     // A name substring before initials ("Fox Hunt"), initials before a pinyin substring (长安).
-    ['xh', ['fox', 'lvren', 'xinghe', 'xiaohe']],
-    ['an', ['anning', 'wugang', 'yunduan', 'changan', 'xuanyi']],
+    ['xh', ['fox', 'lvren', 'xinghe', 'xiaohe', 'xinghe2']],
+    ['an', ['anning', 'wugang', 'yunduan', 'changan', 'xuanyi', 'abc']],
     ['hekuai', ['yinhe']],
     // ü typed as u or v.
     ['xingheluren', ['lvren']],
     ['xinghelvren', ['lvren']],
     ['科幻', ['yinhe', 'lvren']],
+    ['abc漫', ['abc']],
   ])('%j finds %j', (query, expected) => {
     expect(ids(query)).toEqual(expected);
   });
@@ -71,6 +75,7 @@ describe('SearchIndex', () => {
     ['XH', 'fox', 'Fo[x] [H]unt'],
     ['星he', 'xinghe', '[星河]'],
     ['悬疑', 'wugang', '雾港疑案'],
+    ['bc漫', 'abc', 'Ａ[ＢＣ] [漫]画'],
   ])('%j highlights %s as %s', (query, id, expected) => {
     expect(marked(query, id)).toBe(expected);
   });
@@ -79,7 +84,7 @@ describe('SearchIndex', () => {
     expect(index.search('星河').map((hit) => hit.kind)).toEqual([MatchKind.exactName, MatchKind.namePrefix]);
     expect(index.search('an').map((hit) => hit.kind)).toEqual([
       MatchKind.initialsPrefix,
-      ...Array(4).fill(MatchKind.pinyin),
+      ...Array(5).fill(MatchKind.pinyin),
     ]);
   });
 
