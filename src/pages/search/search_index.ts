@@ -1,5 +1,7 @@
 import { ConverterFactory } from 'opencc-js/core';
-import { from, to } from 'opencc-js/preset/t2cn';
+// Only the two tables a traditional → simplified conversion needs, not the whole preset.
+import fromTraditional from 'opencc-js/from/tw';
+import toSimplifiedTables from 'opencc-js/to/cn';
 import { pinyin } from 'pinyin-pro';
 
 /** What is searched of one series. */
@@ -76,7 +78,7 @@ function foldWithOrigin(text: string): { folded: string; origin: [number, number
   return { folded, origin };
 }
 
-const toSimplified = ConverterFactory(from.tw ?? [], to.cn ?? []);
+const toSimplified = ConverterFactory(fromTraditional, toSimplifiedTables);
 
 /** A query's characters: traditional characters become simplified ones, then folded. */
 export function foldQuery(query: string): string {
