@@ -1,24 +1,11 @@
 /** The system back action (browser back, Android back in a WebView). */
 export interface SystemBack {
-  /** Calls `onBack` for every back action; the page keeps one history entry to catch it. */
+  /** Calls `onBack` for every back action. */
   subscribe(onBack: () => void): () => void;
 }
 
-export const webSystemBack = {
-  subscribe(onBack: () => void) {
-    const guard = { qiyunBackGuard: true };
-    if (!(history.state as typeof guard | null)?.qiyunBackGuard) history.pushState(guard, '');
-    const listener = () => {
-      // Re-arm first so that the next back action is caught too.
-      history.pushState(guard, '');
-      onBack();
-    };
-    globalThis.addEventListener('popstate', listener);
-    return () => globalThis.removeEventListener('popstate', listener);
-  },
-} satisfies SystemBack;
-
-export class ManualSystemBack implements SystemBack {
+/** A back action source that whoever sees the action presses. */
+export class BackSignal implements SystemBack {
   private _listeners = new Set<() => void>();
 
   subscribe(onBack: () => void): () => void {
@@ -27,6 +14,15 @@ export class ManualSystemBack implements SystemBack {
   }
 
   press(): void {
-    for (const listener of this._listeners) listener();
+    for (const listener of [...this._listeners]) listener();
   }
 }
+
+/**
+ * The browser's back button. It moves through the history entries, which the app's history layer keeps in
+ * step with its screens; the layer presses this for every step back it did not make itself.
+ */
+export const webSystemBack = new BackSignal();
+
+/** Test double: the test presses back. */
+export class ManualSystemBack extends BackSignal {}
