@@ -107,7 +107,10 @@ describe('HistorySync', () => {
 
   it.each([
     ['a sheet', (navigator: AppNavigator) => navigator.showBottomSheet(() => null, { name: 'sheet' })],
-    ['a screen that cannot be opened again', (navigator: AppNavigator) => navigator.push(() => null, { name: '/closed' })],
+    [
+      'a screen that cannot be opened again',
+      (navigator: AppNavigator) => navigator.push(() => null, { name: '/closed' }),
+    ],
   ])('steps back out of a forward entry of %s', async (_, show) => {
     const { navigator, history } = setup();
     void show(navigator);

@@ -15,8 +15,8 @@ import { FeedAdSlotKeys, FeedAdWidget } from '../../widgets/feed_ad_widget';
 import { HomePressable, HomeUi, homeFontFamily, TintedIcon } from '../../widgets/home_ui';
 import { MangaCoverImage } from '../../widgets/manga_cover_image';
 import { TopBar } from '../../widgets/top_bar';
-import { loadChapters, loadRelatedBooks } from './book_detail_api';
-import type { BookDetailArgs } from './book_detail_args';
+import { loadChapters, loadRelatedBooks, loadSeriesById } from './book_detail_api';
+import { type BookDetailArgs, detailArgsOf } from './book_detail_args';
 import { ComicReadingPage } from './comic_reading_page';
 
 export type { BookDetailArgs } from './book_detail_args';
@@ -727,4 +727,106 @@ function FitLine({
       {text}
     </span>
   );
+}
+
+/** A page opened by address that names nothing: says so, with the way home. */
+export function AddressNotFoundPage({ message }: { message: string }) {
+  const { navigator } = useServices();
+  const goHome = () => {
+    for (const route of navigator.activeRoutes.slice(1).reverse()) navigator.removeRoute(route);
+  };
+  return (
+    <div className="book-detail-page" data-testid="address-not-found">
+      <TopBar title="" tone="dark" />
+      <div className="address-not-found">
+        <p className="address-not-found-message">{message}</p>
+        <button
+          type="button"
+          className="address-not-found-home"
+          data-testid="address-not-found-home"
+          onClick={goHome}
+        >
+          返回首页
+        </button>
+      </div>
+    </div>
+  );
+}
+
+/** While a series named by an address loads: the page's bar on its background. */
+function AddressLoadingPage() {
+  return (
+    <div className="book-detail-page" data-testid="address-loading" aria-busy="true">
+      <TopBar title="漫画详情" tone="dark" />
+    </div>
+  );
+}
+
+/**
+ * A series (and optionally one of its chapters) named by an address, loaded through the catalogue. Nothing
+ * is drawn from it, and so nothing recorded, until it is found.
+ */
+export class SeriesAddressState extends StateHolder {
+  /** Undefined while loading; null when the catalogue does not have it. */
+  series: Book | null | undefined = undefined;
+  /** For a chapter address: the chapter, null when the series has no such chapter. */
+  chapter: Chapter | null | undefined = undefined;
+  /** The channel that delivered the chapter list. */
+  chapterChannel = '';
+
+  constructor(
+    private readonly _services: Pick<AppServices, 'http'>,
+    readonly seriesId: string,
+    readonly channel: string,
+    readonly chapterId?: string,
+  ) {
+    super();
+  }
+
+  protected override initState(): void {
+    if (this.series === undefined) void this._load();
+  }
+
+  private async _load(): Promise<void> {
+    const { http } = this._services;
+    const series = await loadSeriesById(http, this.seriesId, this.channel);
+    if (!this.mounted) return;
+    if (!series || this.chapterId === undefined) {
+      this.setState(() => {
+        this.series = series;
+      });
+      return;
+    }
+    const loaded = await loadChapters(http, series, series.channel);
+    if (!this.mounted) return;
+    this.setState(() => {
+      this.series = series;
+      const chapter = loaded?.chapters.find((c) => c.bookId === this.chapterId);
+      if (loaded && chapter) {
+        series.chapters = loaded.chapters;
+        this.chapterChannel = loaded.channel;
+      }
+      this.chapter = chapter ?? null;
+    });
+  }
+}
+
+export function SeriesAddressPage({ seriesId, channel }: { seriesId: string; channel: string }) {
+  const services = useServices();
+  const state = useStateHolder(() => new SeriesAddressState(services, seriesId, channel));
+  if (state.series === undefined) return <AddressLoadingPage />;
+  if (state.series === null) return <AddressNotFoundPage message="找不到这部漫画" />;
+  return <BookDetailPage {...detailArgsOf(state.series)} />;
+}
+
+export function ChapterAddressPage(props: { seriesId: string; chapterId: string; channel: string }) {
+  const services = useServices();
+  const state = useStateHolder(
+    () => new SeriesAddressState(services, props.seriesId, props.channel, props.chapterId),
+  );
+  const { series, chapter } = state;
+  if (series === undefined) return <AddressLoadingPage />;
+  if (series === null) return <AddressNotFoundPage message="找不到这部漫画" />;
+  if (!chapter) return <AddressNotFoundPage message="找不到这一话" />;
+  return <ComicReadingPage series={series} chapter={chapter} channel={state.chapterChannel} />;
 }

@@ -1,0 +1,308 @@
+import { createContext, isValidElement, type ReactNode } from 'react';
+import type { AppServices } from '../app_services';
+import type { Settings } from '../config/settings';
+import { type Book, genreChannels, homeChannel } from '../models/book_model';
+import type { AppRoute, RouteOptions } from '../ui/navigator';
+import { openMangaWithRewardGate } from '../utils/manga_reward_gate';
+import { showMinorModePasswordDialog } from '../widgets/minor_mode_password_dialog';
+import type { BookDetailArgs } from './book/book_detail_args';
+import {
+  AboutUsPage,
+  AddressNotFoundPage,
+  ChapterAddressPage,
+  CompletedWorksAddressPage,
+  FeedbackPage,
+  GenreCategoryPage,
+  MinorModePage,
+  SeriesAddressPage,
+  WeeklyTopicAddressPage,
+} from './lazy_pages';
+import { WebViewPage } from './webview_page';
+
+/** The main page's tabs by address, in tab order. */
+export const tabAddresses = ['/', '/shelf', '/discover', '/me'] as const;
+const shelfTab = 1;
+/** Tabs that teen mode guards with the guardian password, with the name the password dialog shows. */
+const guardedTabs: ReadonlyMap<number, string> = new Map([
+  [0, '首页'],
+  [2, '发现页'],
+]);
+
+export const seriesNotFound = '找不到这部漫画';
+export const chapterNotFound = '找不到这一话';
+export const pageNotFound = '找不到这个页面';
+
+type Params = Record<string, string>;
+
+/** The address the app was opened at, which the start-up opens once it is done. */
+export const StartAddressContext = createContext('/');
+
+/** One addressable screen. Adding a screen to the addresses is adding one of these to `appAddresses`. */
+export interface ScreenAddress {
+  /** Segments, ':name' capturing one: '/series/:seriesId/read/:chapterId'. */
+  pattern: string;
+  /** The main page's tab: for a tab's own address, or the tab the screen is opened from. */
+  tab: number;
+  /** The route name its openers push it under; absent for the main page's tabs. */
+  routeName?: string;
+  /** The address of the screen it stands on, when that is not its tab. */
+  below?: (params: Params, query: URLSearchParams) => string;
+  /** The series the screen opens: opening it by address passes the reward gate, as from the shelf. */
+  seriesOf?: (params: Params) => string;
+  /** Its address from the arguments an opener pushed it with; undefined when it has none. */
+  addressOf?: (props: Record<string, unknown>, settings: Settings) => string | undefined;
+  /** The screen drawn for the address; undefined when the address names nothing (an unknown genre). */
+  screen?: (params: Params, query: URLSearchParams, settings: Settings) => ReactNode | undefined;
+}
+
+const segment = encodeURIComponent;
+
+export function seriesAddress(seriesId: string, channel: string = homeChannel): string {
+  const query = channel === homeChannel ? '' : `?channel=${segment(channel)}`;
+  return `/series/${segment(seriesId)}${query}`;
+}
+
+export function chapterAddress(seriesId: string, chapterId: string, channel: string = homeChannel): string {
+  const query = channel === homeChannel ? '' : `?channel=${segment(channel)}`;
+  return `/series/${segment(seriesId)}/read/${segment(chapterId)}${query}`;
+}
+
+const channelOf = (query: URLSearchParams) => query.get('channel') || homeChannel;
+
+/** A genre by its name or by its channel. */
+function genreNamed(text: string): string | undefined {
+  if (genreChannels.has(text)) return text;
+  return [...genreChannels].find(([, channel]) => channel === text)?.[0];
+}
+
+const policies = [
+  { slug: 'user-agreement', title: '用户协议', url: (settings: Settings) => settings.userAgreementUrl },
+  { slug: 'privacy-policy', title: '隐私政策', url: (settings: Settings) => settings.privacyPolicyUrl },
+];
+
+export const appAddresses: readonly ScreenAddress[] = [
+  ...tabAddresses.map((pattern, tab) => ({ pattern, tab })),
+  {
+    pattern: '/series/:seriesId',
+    tab: 0,
+    routeName: 'book-detail',
+    seriesOf: ({ seriesId }) => seriesId!,
+    addressOf: (props) => {
+      const args = props as unknown as BookDetailArgs;
+      return seriesAddress(args.seriesId, args.channel);
+    },
+    screen: ({ seriesId }, query) => <SeriesAddressPage seriesId={seriesId!} channel={channelOf(query)} />,
+  },
+  {
+    pattern: '/series/:seriesId/read/:chapterId',
+    tab: 0,
+    routeName: 'comic-reading',
+    below: ({ seriesId }, query) => seriesAddress(seriesId!, channelOf(query)),
+    addressOf: (props) => {
+      const { series, chapter } = props as { series: Book; chapter: { bookId: string } };
+      return chapterAddress(series.id, chapter.bookId, series.channel);
+    },
+    screen: ({ seriesId, chapterId }, query) => (
+      <ChapterAddressPage seriesId={seriesId!} chapterId={chapterId!} channel={channelOf(query)} />
+    ),
+  },
+  {
+    pattern: '/weekly',
+    tab: 0,
+    routeName: 'weekly-topic',
+    addressOf: () => '/weekly',
+    screen: () => <WeeklyTopicAddressPage />,
+  },
+  {
+    pattern: '/genre/:genre',
+    tab: 0,
+    routeName: 'genre-category',
+    addressOf: (props) => `/genre/${segment(String(props.genre))}`,
+    screen: ({ genre }) => {
+      const name = genreNamed(genre!);
+      return name && <GenreCategoryPage genre={name} />;
+    },
+  },
+  {
+    pattern: '/completed',
+    tab: 0,
+    routeName: 'completed-works',
+    addressOf: () => '/completed',
+    screen: () => <CompletedWorksAddressPage />,
+  },
+  { pattern: '/me/teen-mode', tab: 3, routeName: 'minor-mode', screen: () => <MinorModePage /> },
+  { pattern: '/me/feedback', tab: 3, routeName: 'feedback', screen: () => <FeedbackPage /> },
+  { pattern: '/me/about', tab: 3, routeName: 'about-us', screen: () => <AboutUsPage /> },
+  {
+    pattern: '/policy/:policy',
+    tab: 3,
+    routeName: 'webview',
+    addressOf: (props, settings) => {
+      const policy = policies.find((p) => p.url(settings) === props.url);
+      return policy && `/policy/${policy.slug}`;
+    },
+    screen: ({ policy }, _, settings) => {
+      const known = policies.find((p) => p.slug === policy);
+      return known && <WebViewPage title={known.title} url={known.url(settings)} />;
+    },
+  },
+];
+
+/** The route name of the main page, whose address is its tab's. */
+export const mainRouteName = 'main';
+
+const mainAddress = (props: Record<string, unknown>) => tabAddresses[Number(props.initialIndex)];
+
+const byRouteName = new Map(
+  appAddresses.flatMap((entry) => (entry.routeName ? [[entry.routeName, entry.addressOf] as const] : [])),
+);
+
+/** A pushed route's address, from its name and its screen's arguments; undefined when it has none. */
+export function addressOfRoute(route: AppRoute<unknown>, settings: Settings): string | undefined {
+  const name = route.options.name;
+  const addressOf = name === mainRouteName ? mainAddress : name && byRouteName.get(name);
+  if (!addressOf) return undefined;
+  const element = route.render();
+  if (!isValidElement(element)) return undefined;
+  return addressOf(element.props as Record<string, unknown>, settings);
+}
+
+/** One screen to push while opening an address. */
+export interface AddressScreen {
+  address: string;
+  /** The series it opens, for the reward gate. */
+  seriesId?: string;
+  options: RouteOptions;
+  build: () => ReactNode;
+}
+
+/** What an address opens: the main page at `tab`, then `screens` bottom first. */
+export interface AddressPlan {
+  tab: number;
+  /** A guarded tab is on the way: teen mode asks for the password first. */
+  guarded: boolean;
+  screens: AddressScreen[];
+}
+
+interface Match {
+  entry: ScreenAddress;
+  params: Params;
+}
+
+/** The path's segments decoded, or null for a path that is malformed (an empty or undecodable segment). */
+function segmentsOf(pathname: string): string[] | null {
+  const parts = pathname.replace(/\/$/, '').split('/').slice(1);
+  if (pathname === '/') return [];
+  try {
+    const decoded = parts.map((part) => decodeURIComponent(part));
+    return decoded.some((part) => part === '') ? null : decoded;
+  } catch {
+    return null;
+  }
+}
+
+function match(segments: readonly string[]): Match | undefined {
+  for (const entry of appAddresses) {
+    const pattern = entry.pattern === '/' ? [] : entry.pattern.split('/').slice(1);
+    if (pattern.length !== segments.length) continue;
+    const params: Params = {};
+    const fits = pattern.every((part, i) => {
+      if (part.startsWith(':')) params[part.slice(1)] = segments[i]!;
+      return part.startsWith(':') || part === segments[i];
+    });
+    if (fits) return { entry, params };
+  }
+  return undefined;
+}
+
+function notFoundMessage(segments: readonly string[]): string {
+  if (segments[0] !== 'series') return pageNotFound;
+  return segments.length > 2 ? chapterNotFound : seriesNotFound;
+}
+
+function notFoundPlan(message: string, address: string): AddressPlan {
+  return {
+    tab: 0,
+    guarded: false,
+    screens: [
+      {
+        address,
+        options: { name: 'not-found', address },
+        build: () => <AddressNotFoundPage message={message} />,
+      },
+    ],
+  };
+}
+
+/** What opening `address` (path, query, fragment) shows; unknown and malformed addresses show a not-found page. */
+export function planAddress(address: string, settings: Settings): AddressPlan {
+  const url = new URL(address, 'https://app.invalid');
+  const shown = url.pathname + url.search;
+  const segments = segmentsOf(url.pathname);
+  const found = segments && match(segments);
+  if (!found) return notFoundPlan(notFoundMessage(url.pathname.split('/').slice(1)), shown);
+  const { entry, params } = found;
+  const below: AddressPlan = entry.below
+    ? planAddress(entry.below(params, url.searchParams), settings)
+    : { tab: entry.tab, guarded: guardedTabs.has(entry.tab) && entry.pattern !== '/', screens: [] };
+  if (!entry.screen) return below;
+  const screen = entry.screen(params, url.searchParams, settings);
+  if (!screen) return notFoundPlan(pageNotFound, shown);
+  return {
+    ...below,
+    screens: [
+      ...below.screens,
+      {
+        address: shown,
+        seriesId: entry.seriesOf?.(params),
+        options: { name: entry.routeName, address: shown },
+        build: () => screen,
+      },
+    ],
+  };
+}
+
+type OpenServices = Pick<AppServices, 'minorMode' | 'navigator' | 'settings'>;
+
+/**
+ * How the start-up ends for an address: the tab and the screens to push once teen mode has had its say. A
+ * guarded address asks for the guardian password and, refused, opens the shelf alone; with teen mode on, an
+ * unguarded address stands on the shelf, where the app starts in teen mode.
+ */
+export async function guardedPlan(
+  services: OpenServices,
+  address: string,
+  askPassword: typeof showMinorModePasswordDialog = showMinorModePasswordDialog,
+): Promise<AddressPlan> {
+  const plan = planAddress(address, services.settings);
+  const state = await services.minorMode.getState();
+  const guardName = guardedTabs.get(plan.tab);
+  if (!state.enabled || guardName === undefined) return plan;
+  if (!plan.guarded) return { ...plan, tab: shelfTab };
+  // Without a password the tabs open freely in teen mode, as a tap on them does.
+  if (!state.hasPassword) return plan;
+  const passed = await askPassword(services.navigator, guardName);
+  return passed ? plan : { tab: shelfTab, guarded: false, screens: [] };
+}
+
+/** Pushes the plan's screens over the main page; a series goes through the plain reward gate as from the shelf. */
+export function pushPlanScreens(
+  services: Pick<AppServices, 'navigator'>,
+  screens: readonly AddressScreen[],
+): void {
+  for (const screen of screens) pushScreen(services, screen);
+}
+
+function pushScreen({ navigator }: Pick<AppServices, 'navigator'>, screen: AddressScreen): void {
+  const push = () => void navigator.push(screen.build, { ...screen.options, transition: 'none' });
+  if (screen.seriesId === undefined) push();
+  else void openMangaWithRewardGate({ seriesId: screen.seriesId, onOpen: async () => push() });
+}
+
+/** Browser forward into `address`: its own screen on top of the stack; false when it is a tab or nothing. */
+export function openForward(services: Pick<AppServices, 'navigator' | 'settings'>, address: string): boolean {
+  const screen = planAddress(address, services.settings).screens.at(-1);
+  if (!screen || screen.options.name === 'not-found') return false;
+  pushScreen(services, screen);
+  return true;
+}
