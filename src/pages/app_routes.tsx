@@ -2,10 +2,12 @@ import { createContext, isValidElement, type ReactNode } from 'react';
 import type { AppServices } from '../app_services';
 import type { Settings } from '../config/settings';
 import { type Book, genreChannels, homeChannel } from '../models/book_model';
+
+
 import type { AppRoute, RouteOptions } from '../ui/navigator';
 import { openMangaWithRewardGate } from '../utils/manga_reward_gate';
 import { showMinorModePasswordDialog } from '../widgets/minor_mode_password_dialog';
-import type { BookDetailArgs } from './book/book_detail_args';
+import { type BookDetailArgs, chapterAddress, seriesAddress } from './book/book_detail_args';
 import {
   AboutUsPage,
   AddressNotFoundPage,
@@ -43,6 +45,8 @@ export interface ScreenAddress {
   pattern: string;
   /** The main page's tab: for a tab's own address, or the tab the screen is opened from. */
   tab: number;
+  /** A guarded tab, or a screen reached only through one: teen mode asks for the password first. */
+  guarded?: boolean;
   /** The route name its openers push it under; absent for the main page's tabs. */
   routeName?: string;
   /** The address of the screen it stands on, when that is not its tab. */
@@ -56,16 +60,6 @@ export interface ScreenAddress {
 }
 
 const segment = encodeURIComponent;
-
-export function seriesAddress(seriesId: string, channel: string = homeChannel): string {
-  const query = channel === homeChannel ? '' : `?channel=${segment(channel)}`;
-  return `/series/${segment(seriesId)}${query}`;
-}
-
-export function chapterAddress(seriesId: string, chapterId: string, channel: string = homeChannel): string {
-  const query = channel === homeChannel ? '' : `?channel=${segment(channel)}`;
-  return `/series/${segment(seriesId)}/read/${segment(chapterId)}${query}`;
-}
 
 const channelOf = (query: URLSearchParams) => query.get('channel') || homeChannel;
 
@@ -81,7 +75,7 @@ const policies = [
 ];
 
 export const appAddresses: readonly ScreenAddress[] = [
-  ...tabAddresses.map((pattern, tab) => ({ pattern, tab })),
+  ...tabAddresses.map((pattern, tab) => ({ pattern, tab, guarded: pattern === '/discover' })),
   {
     pattern: '/series/:seriesId',
     tab: 0,
@@ -109,6 +103,7 @@ export const appAddresses: readonly ScreenAddress[] = [
   {
     pattern: '/weekly',
     tab: 0,
+    guarded: true,
     routeName: 'weekly-topic',
     addressOf: () => '/weekly',
     screen: () => <WeeklyTopicAddressPage />,
@@ -116,6 +111,7 @@ export const appAddresses: readonly ScreenAddress[] = [
   {
     pattern: '/genre/:genre',
     tab: 0,
+    guarded: true,
     routeName: 'genre-category',
     addressOf: (props) => `/genre/${segment(String(props.genre))}`,
     screen: ({ genre }) => {
@@ -126,6 +122,7 @@ export const appAddresses: readonly ScreenAddress[] = [
   {
     pattern: '/completed',
     tab: 0,
+    guarded: true,
     routeName: 'completed-works',
     addressOf: () => '/completed',
     screen: () => <CompletedWorksAddressPage />,
@@ -244,12 +241,14 @@ export function planAddress(address: string, settings: Settings): AddressPlan {
   const { entry, params } = found;
   const below: AddressPlan = entry.below
     ? planAddress(entry.below(params, url.searchParams), settings)
-    : { tab: entry.tab, guarded: guardedTabs.has(entry.tab) && entry.pattern !== '/', screens: [] };
-  if (!entry.screen) return below;
+    : { tab: entry.tab, guarded: false, screens: [] };
+  const guarded = below.guarded || entry.guarded === true;
+  if (!entry.screen) return { ...below, guarded };
   const screen = entry.screen(params, url.searchParams, settings);
   if (!screen) return notFoundPlan(pageNotFound, shown);
   return {
     ...below,
+    guarded,
     screens: [
       ...below.screens,
       {

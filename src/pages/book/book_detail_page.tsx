@@ -4,7 +4,9 @@ import { useServices } from '../../app_context';
 import type { AppServices } from '../../app_services';
 import { Book, Chapter } from '../../models/book_model';
 import { parseNumber } from '../../models/catalogue_response';
+import { pageOrigin } from '../../platform/page_origin';
 import { nextInt } from '../../platform/random';
+import { type ShareSheet, webShareSheet } from '../../platform/web_share';
 import type { HomeMangaMetadata } from '../../services/home_manga_metadata_service';
 import { BottomSheet } from '../../ui/bottom_sheet';
 import { motionDuration, useReducedMotion } from '../../ui/motion';
@@ -16,7 +18,7 @@ import { HomePressable, HomeUi, homeFontFamily, TintedIcon } from '../../widgets
 import { MangaCoverImage } from '../../widgets/manga_cover_image';
 import { TopBar } from '../../widgets/top_bar';
 import { loadChapters, loadRelatedBooks, loadSeriesById } from './book_detail_api';
-import { type BookDetailArgs, detailArgsOf } from './book_detail_args';
+import { type BookDetailArgs, detailArgsOf, seriesAddress } from './book_detail_args';
 import { ComicReadingPage } from './comic_reading_page';
 
 export type { BookDetailArgs } from './book_detail_args';
@@ -80,7 +82,11 @@ export type BookDetailServices = Pick<
   | 'homeMangaMetadata'
   | 'mangaAuthor'
   | 'bookDescriptions'
+  | 'clipboard'
 >;
+
+export const linkCopiedMessage = '链接已复制';
+export const clipboardRefusedMessage = '无法访问剪贴板，请手动复制链接';
 
 export class BookDetailPageState extends StateHolder {
   /** The working series record, shared with the reader, which writes its `lastChapter`. */
@@ -103,6 +109,7 @@ export class BookDetailPageState extends StateHolder {
   constructor(
     readonly args: BookDetailArgs,
     private readonly _services: BookDetailServices,
+    private readonly _shareSheet: ShareSheet = webShareSheet,
   ) {
     super();
     this._seriesBook = new Book({
@@ -386,6 +393,28 @@ export class BookDetailPageState extends StateHolder {
     });
   }
 
+  /** The series' address, for a friend: through the share sheet where there is one, else copied. */
+  async share(): Promise<void> {
+    const { name, seriesId, channel } = this.args;
+    const url = new URL(seriesAddress(seriesId, channel), pageOrigin()).href;
+    if (this._shareSheet.available) {
+      try {
+        await this._shareSheet.share({ title: name, text: `在栖云读本阅读《${name}》`, url });
+        return;
+      } catch (error) {
+        // Closing the sheet is the user's answer; any other refusal falls back to copying.
+        if ((error as Error).name === 'AbortError') return;
+      }
+    }
+    const { clipboard, snackBar } = this._services;
+    try {
+      await clipboard.writeText(url);
+      if (this.mounted) snackBar.show(linkCopiedMessage);
+    } catch {
+      if (this.mounted) snackBar.show(clipboardRefusedMessage);
+    }
+  }
+
   toggleOrder(): void {
     this.setState(() => {
       this._ascending = !this._ascending;
@@ -412,7 +441,23 @@ export function BookDetailPageView({ state }: { state: BookDetailPageState }) {
   const book = state._seriesBook;
   return (
     <div className="book-detail-page" data-testid="book-detail-page">
-      <TopBar title="漫画详情" tone="dark" backTestId="book-detail-back" />
+      <TopBar
+        title="漫画详情"
+        tone="dark"
+        backTestId="book-detail-back"
+        trailing={
+          <button
+            type="button"
+            className="book-detail-share"
+            data-testid="book-detail-share"
+            aria-label="分享"
+            title="分享"
+            onClick={() => void state.share()}
+          >
+            <TintedIcon set="book" name="share-2" size={20} color={0xfff6f1e8} />
+          </button>
+        }
+      />
       <div className="book-detail-scroll" data-testid="book-detail-scroll">
         <section className="book-detail-info" data-testid="book-detail-info">
           <DetailCover url={book.coverUrl} width={118} height={176} />
