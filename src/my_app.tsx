@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { ServicesProvider } from './app_context';
 import type { AppServices } from './app_services';
 import { addressOfRoute, openForward, StartAddressContext } from './pages/app_routes';
-import { type BackSignal, webSystemBack } from './platform/browser_back';
+import { type BrowserBackButton, webSystemBack } from './platform/browser_back';
 import { type BrowserHistory, webBrowserHistory } from './platform/browser_history';
 import { HistorySync } from './ui/history_sync';
 import { NavigatorView } from './ui/navigator';
@@ -21,7 +21,7 @@ export function MyApp({
 }: {
   services: AppServices;
   history?: BrowserHistory;
-  systemBack?: BackSignal;
+  systemBack?: Pick<BrowserBackButton, 'press' | 'handOver'>;
 }) {
   const [sync] = useState(
     () =>
@@ -31,7 +31,10 @@ export function MyApp({
         onForward: (address) => openForward(services, address),
       }),
   );
-  useEffect(() => sync.attach(), [sync]);
+  useEffect(() => {
+    systemBack.handOver();
+    return sync.attach();
+  }, [sync, systemBack]);
   return (
     <ServicesProvider services={services}>
       <StartAddressContext.Provider value={sync.initialAddress}>

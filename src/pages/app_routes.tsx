@@ -3,7 +3,6 @@ import type { AppServices } from '../app_services';
 import type { Settings } from '../config/settings';
 import { type Book, genreChannels, homeChannel } from '../models/book_model';
 
-
 import type { AppRoute, RouteOptions } from '../ui/navigator';
 import { openMangaWithRewardGate } from '../utils/manga_reward_gate';
 import { showMinorModePasswordDialog } from '../widgets/minor_mode_password_dialog';

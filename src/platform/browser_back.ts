@@ -1,3 +1,5 @@
+import { appEntry, appEntryState, type BrowserHistory, webBrowserHistory } from './browser_history';
+
 /** The system back action (browser back, Android back in a WebView). */
 export interface SystemBack {
   /** Calls `onBack` for every back action. */
@@ -19,10 +21,44 @@ export class BackSignal implements SystemBack {
 }
 
 /**
- * The browser's back button. It moves through the history entries, which the app's history layer keeps in
- * step with its screens; the layer presses this for every step back it did not make itself.
+ * The browser's back button. On its own it keeps one entry above a guard entry and reports every step back
+ * onto the guard; once the app's history layer takes over, that layer answers the browser's moves through
+ * its entries and presses back itself.
  */
-export const webSystemBack = new BackSignal();
+export class BrowserBackButton extends BackSignal {
+  private _stopGuard?: () => void;
+  private _handedOver = false;
+
+  constructor(private readonly _history: BrowserHistory) {
+    super();
+  }
+
+  override subscribe(onBack: () => void): () => void {
+    if (!this._handedOver && !this._stopGuard) this._stopGuard = this._keepGuardEntry();
+    return super.subscribe(onBack);
+  }
+
+  handOver(): void {
+    this._handedOver = true;
+    this._stopGuard?.();
+    this._stopGuard = undefined;
+  }
+
+  private _keepGuardEntry(): () => void {
+    const history = this._history;
+    if (!appEntryState(history.state)) {
+      history.replace(appEntry(0), history.address);
+      history.push(appEntry(1), history.address);
+    }
+    return history.subscribe(() => {
+      // Re-armed first, so that the next back action is caught too.
+      history.push(appEntry(1), history.address);
+      this.press();
+    });
+  }
+}
+
+export const webSystemBack = new BrowserBackButton(webBrowserHistory);
 
 /** Test double: the test presses back. */
 export class ManualSystemBack extends BackSignal {}

@@ -29,3 +29,22 @@ export const webBrowserHistory = {
     return () => globalThis.removeEventListener('popstate', onPop);
   },
 } satisfies BrowserHistory;
+
+/** What the app stores with each of its history entries. */
+export interface AppEntryState {
+  qiyunEntry: true;
+  /** Position in the browser's list of entries; the root screen's entry sits one above a guard entry. */
+  depth: number;
+  /** A dialog's or a sheet's entry: going forward into one opens nothing. */
+  overlay?: true;
+}
+
+export function appEntry(depth: number, overlay = false): AppEntryState {
+  return overlay ? { qiyunEntry: true, depth, overlay: true } : { qiyunEntry: true, depth };
+}
+
+/** The app's state of an entry, or null for an entry the app did not make. */
+export function appEntryState(value: unknown): AppEntryState | null {
+  const state = value as Partial<AppEntryState> | null;
+  return state?.qiyunEntry === true && typeof state.depth === 'number' ? (state as AppEntryState) : null;
+}

@@ -1,24 +1,10 @@
-import type { BrowserHistory } from '../platform/browser_history';
+import { appEntry, appEntryState, type BrowserHistory } from '../platform/browser_history';
 import type { AppNavigator, AppRoute } from './navigator';
-
-/** What the app stores with each of its history entries. */
-interface EntryState {
-  qiyunEntry: true;
-  /** Position in the browser's list of entries; the root route's entry sits one above a guard entry. */
-  depth: number;
-  /** A dialog's or a sheet's entry: going forward into one opens nothing. */
-  overlay?: true;
-}
 
 interface Entry {
   routeId: number;
   address: string;
   overlay: boolean;
-}
-
-function entryState(value: unknown): EntryState | null {
-  const state = value as Partial<EntryState> | null;
-  return state?.qiyunEntry === true && typeof state.depth === 'number' ? (state as EntryState) : null;
 }
 
 export interface HistorySyncOptions {
@@ -56,14 +42,14 @@ export class HistorySync {
 
   /** Starts keeping step; returns the detach. */
   attach(): () => void {
-    const state = entryState(this._history.state);
+    const state = appEntryState(this._history.state);
     if (state && state.depth >= 1) {
       // A reload: the entries below are this app's from before; the current one is taken over.
       this._base = state.depth;
     } else {
       // A fresh entry becomes the guard, so that a back action at the root is still ours to answer.
-      this._history.replace({ qiyunEntry: true, depth: 0 } satisfies EntryState, this.initialAddress);
-      this._history.push({ qiyunEntry: true, depth: 1 } satisfies EntryState, this.initialAddress);
+      this._history.replace(appEntry(0), this.initialAddress);
+      this._history.push(appEntry(1), this.initialAddress);
       this._base = 1;
     }
     this._entries = [{ routeId: -1, address: this.initialAddress, overlay: false }];
@@ -94,10 +80,8 @@ export class HistorySync {
     });
   }
 
-  private _state(index: number, entry: Entry): EntryState {
-    const state: EntryState = { qiyunEntry: true, depth: this._base + index };
-    if (entry.overlay) state.overlay = true;
-    return state;
+  private _state(index: number, entry: Entry) {
+    return appEntry(this._base + index, entry.overlay);
   }
 
   private _sync(): void {
@@ -136,7 +120,7 @@ export class HistorySync {
   }
 
   private _onMove(value: unknown): void {
-    const state = entryState(value);
+    const state = appEntryState(value);
     if (!state) return;
     if (this._pendingDepth !== null) {
       const ours = state.depth === this._pendingDepth;
