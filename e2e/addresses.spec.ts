@@ -156,3 +156,33 @@ test('share copies the series address where the browser has no share sheet', asy
   await expect(app.snackBar).toHaveText('链接已复制');
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`${baseURL}/series/${series}`);
 });
+
+test('the genre page keeps its address on the genre tab shown', async ({ page }) => {
+  const app = await AppPage.withConsent(page);
+  await app.openAt('/genre/悬疑');
+  await page.getByTestId('genre-tab-校园').click();
+  await app.expectAddress('/genre/校园');
+  await app.reload();
+  await expect(page.getByTestId('genre-tab-校园')).toHaveAttribute('aria-selected', 'true');
+});
+
+test('a series address opened offline shows the series read before, from the cache', async ({
+  page,
+  context,
+}) => {
+  const app = await AppPage.withConsent(page);
+  await app.openAt(`/series/${series}/read/${chapter37}`);
+  await expect(screens.reader(page)).toBeVisible();
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state ?? 'none'), { timeout: 30_000 })
+    .toBe('activated');
+  // Once more with the worker in control, so that what the page asks for passes through its caches.
+  await app.reload();
+  await expect(screens.reader(page)).toBeVisible();
+  const detail = new BookDetailPage(page);
+  await context.setOffline(true);
+  await app.openAt(`/series/${series}`);
+  await expect(detail.name).toHaveText('星河旅人');
+  await detail.expectChaptersLoaded();
+  await shot(page, 'address-offline-series');
+});
