@@ -5,7 +5,7 @@ import { useServices } from './app_context';
 import type { AppServices } from './app_services';
 import { AdUnlockPage } from './pages/ad/ad_unlock_page';
 import { SplashAdPage } from './pages/ad/splash_ad_page';
-import { guardedPlan, mainRouteName, pushPlanScreens, StartAddressContext } from './pages/app_routes';
+import { mainRouteName, StartAddressContext } from './pages/app_routes';
 import { WebViewPage } from './pages/webview_page';
 import { MethodChannel } from './platform/host_channels';
 import { startupOverlayChannel } from './platform/web_host';
@@ -16,13 +16,19 @@ import { StateHolder, useStateHolder } from './ui/state_holder';
 export const privacyAgreedKey = 'is_privacy_agreed';
 
 /**
- * The main page and its tabs come in a chunk of their own: a first start shows the consent dialog without
- * them and fetches them on "同意", a returning start while the ads start.
+ * The main page and its tabs come in a chunk of their own, with the opening of the start address: a first
+ * start shows the consent dialog without them and fetches them on "同意", a returning start while the ads
+ * start.
  */
-let mainPageCode: Promise<typeof import('./pages/main_page').MainPage> | undefined;
+let mainPageCode:
+  | Promise<{
+      MainPage: typeof import('./pages/main_page').MainPage;
+      opening: typeof import('./pages/address_opening');
+    }>
+  | undefined;
 function loadMainPage() {
-  mainPageCode ??= import('./pages/main_page').then(
-    (module) => module.MainPage,
+  mainPageCode ??= Promise.all([import('./pages/main_page'), import('./pages/address_opening')]).then(
+    ([main, opening]) => ({ MainPage: main.MainPage, opening }),
     (error: unknown) => {
       mainPageCode = undefined;
       throw error;
@@ -181,19 +187,19 @@ export class SplashPageState extends StateHolder {
   }
 
   private async _goToNext(): Promise<void> {
+    const { MainPage, opening } = await loadMainPage();
+    if (!this.mounted) return;
     // Teen mode decides the tab, and asks for the password before a guarded address opens.
-    const plan = await guardedPlan(this._services, this._startAddress);
+    const plan = await opening.guardedPlan(this._services, this._startAddress);
     if (!this.mounted) return;
     await this._restoreSystemNavigationBar();
-    if (!this.mounted) return;
-    const MainPage = await loadMainPage();
     if (!this.mounted) return;
     void this._services.navigator.replace(() => <MainPage initialIndex={plan.tab} />, {
       transition: 'none',
       zeroReverseDuration: true,
       name: mainRouteName,
     });
-    pushPlanScreens(this._services, plan.screens);
+    opening.pushPlanScreens(this._services, plan.screens);
     this._hideNativeSplashAfterFrame();
   }
 

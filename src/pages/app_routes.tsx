@@ -4,8 +4,6 @@ import type { Settings } from '../config/settings';
 import { type Book, genreChannels, homeChannel } from '../models/book_model';
 
 import type { AppRoute, RouteOptions } from '../ui/navigator';
-import { openMangaWithRewardGate } from '../utils/manga_reward_gate';
-import { showMinorModePasswordDialog } from '../widgets/minor_mode_password_dialog';
 import { type BookDetailArgs, chapterAddress, seriesAddress } from './book/book_detail_args';
 import {
   AboutUsPage,
@@ -22,9 +20,9 @@ import { WebViewPage } from './webview_page';
 
 /** The main page's tabs by address, in tab order. */
 export const tabAddresses = ['/', '/shelf', '/discover', '/me'] as const;
-const shelfTab = 1;
+export const shelfTab = 1;
 /** Tabs that teen mode guards with the guardian password, with the name the password dialog shows. */
-const guardedTabs: ReadonlyMap<number, string> = new Map([
+export const guardedTabs: ReadonlyMap<number, string> = new Map([
   [0, '首页'],
   [2, '发现页'],
 ]);
@@ -260,47 +258,13 @@ export function planAddress(address: string, settings: Settings): AddressPlan {
   };
 }
 
-type OpenServices = Pick<AppServices, 'minorMode' | 'navigator' | 'settings'>;
-
 /**
- * How the start-up ends for an address: the tab and the screens to push once teen mode has had its say. A
- * guarded address asks for the guardian password and, refused, opens the shelf alone; with teen mode on, an
- * unguarded address stands on the shelf, where the app starts in teen mode.
+ * Browser forward into `address`: its own screen on top of the stack, as it was before the step back (the
+ * reward gate let it through then); false when the address is a tab or names nothing.
  */
-export async function guardedPlan(
-  services: OpenServices,
-  address: string,
-  askPassword: typeof showMinorModePasswordDialog = showMinorModePasswordDialog,
-): Promise<AddressPlan> {
-  const plan = planAddress(address, services.settings);
-  const state = await services.minorMode.getState();
-  const guardName = guardedTabs.get(plan.tab);
-  if (!state.enabled || guardName === undefined) return plan;
-  if (!plan.guarded) return { ...plan, tab: shelfTab };
-  // Without a password the tabs open freely in teen mode, as a tap on them does.
-  if (!state.hasPassword) return plan;
-  const passed = await askPassword(services.navigator, guardName);
-  return passed ? plan : { tab: shelfTab, guarded: false, screens: [] };
-}
-
-/** Pushes the plan's screens over the main page; a series goes through the plain reward gate as from the shelf. */
-export function pushPlanScreens(
-  services: Pick<AppServices, 'navigator'>,
-  screens: readonly AddressScreen[],
-): void {
-  for (const screen of screens) pushScreen(services, screen);
-}
-
-function pushScreen({ navigator }: Pick<AppServices, 'navigator'>, screen: AddressScreen): void {
-  const push = () => void navigator.push(screen.build, { ...screen.options, transition: 'none' });
-  if (screen.seriesId === undefined) push();
-  else void openMangaWithRewardGate({ seriesId: screen.seriesId, onOpen: async () => push() });
-}
-
-/** Browser forward into `address`: its own screen on top of the stack; false when it is a tab or nothing. */
 export function openForward(services: Pick<AppServices, 'navigator' | 'settings'>, address: string): boolean {
   const screen = planAddress(address, services.settings).screens.at(-1);
   if (!screen || screen.options.name === 'not-found') return false;
-  pushScreen(services, screen);
+  void services.navigator.push(screen.build, { ...screen.options, transition: 'none' });
   return true;
 }
