@@ -575,6 +575,24 @@ describe('a series opened by address', () => {
     expect(numbers(state.series!.chapters)).toEqual(['1', '2', '3']);
   });
 
+  it('takes the detail page below away when the series of a chapter address does not exist', async () => {
+    const created = services({ 'qiyunduben-hot': { body: envelope(seriesItems(7)) } });
+    app = await renderApp(created, () => <p>首页</p>);
+    await act(async () => {
+      void created.navigator.push(() => <SeriesAddressPage seriesId="42" channel="qiyunduben-hot" />, {
+        name: 'book-detail',
+      });
+      void created.navigator.push(
+        () => <ChapterAddressPage seriesId="42" chapterId="c1" channel="qiyunduben-hot" />,
+        { name: 'comic-reading' },
+      );
+    });
+    await app.until(() =>
+      expect(created.navigator.activeRoutes.map((r) => r.options.name)).toEqual(['root', 'comic-reading']),
+    );
+    expect(app.container.textContent).toContain('找不到这部漫画');
+  });
+
   it('says "找不到这一话" for a chapter the series does not have, and "返回首页" goes back to the root', async () => {
     const created = services({ 'qiyunduben-hot': { body: envelope(seriesItems(42)) } });
     created.platform.httpTransport.on(chaptersUrl('qiyunduben-hot'), { body: envelope(chapterItems('1')) });

@@ -1,5 +1,5 @@
 import './book_detail_page.css';
-import { useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useServices } from '../../app_context';
 import type { AppServices } from '../../app_services';
 import { Book, Chapter } from '../../models/book_model';
@@ -10,7 +10,7 @@ import { type ShareSheet, webShareSheet } from '../../platform/web_share';
 import type { HomeMangaMetadata } from '../../services/home_manga_metadata_service';
 import { BottomSheet } from '../../ui/bottom_sheet';
 import { motionDuration, useReducedMotion } from '../../ui/motion';
-import type { AppRoute } from '../../ui/navigator';
+import { type AppRoute, useNavigator, useRoute } from '../../ui/navigator';
 import { StateHolder, useStateHolder } from '../../ui/state_holder';
 import { openMangaWithRewardGate, runMangaRewardGate } from '../../utils/manga_reward_gate';
 import { FeedAdSlotKeys, FeedAdWidget } from '../../widgets/feed_ad_widget';
@@ -870,6 +870,15 @@ export function ChapterAddressPage(props: { seriesId: string; chapterId: string;
     () => new SeriesAddressState(services, props.seriesId, props.channel, props.chapterId),
   );
   const { series, chapter } = state;
+  const navigator = useNavigator();
+  const route = useRoute();
+  useEffect(() => {
+    if (series !== null) return;
+    // A series that does not exist has no detail page to go back to: back goes where that page would.
+    const routes = navigator.activeRoutes;
+    const below = routes[routes.indexOf(route) - 1];
+    if (below?.options.name === 'book-detail') navigator.removeRoute(below);
+  }, [navigator, route, series]);
   if (series === undefined) return <AddressLoadingPage />;
   if (series === null) return <AddressNotFoundPage message="找不到这部漫画" />;
   if (!chapter) return <AddressNotFoundPage message="找不到这一话" />;
