@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act } from 'react';
+import { act, type ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushMicrotasks } from './platform/clock';
 import { FakeNativeHost, PlatformError } from './platform/host_channels';
@@ -13,7 +13,11 @@ const adsOn = { status: 1, adId: 'app', splashAd: 'sp', rewardAd: 'rw', adNum: 3
 const rejected = { body: { code: 201 } };
 
 /** A start after consent, with the ad configuration service answering `answer`. */
-async function start(answer: TestServiceOverrides['adConfigAnswer'], host = new FakeNativeHost()) {
+async function start(
+  answer: TestServiceOverrides['adConfigAnswer'],
+  host = new FakeNativeHost(),
+  startAddress = '/',
+) {
   const services = createTestServices({
     adConfigAnswer: answer,
     platform: {
@@ -23,7 +27,7 @@ async function start(answer: TestServiceOverrides['adConfigAnswer'], host = new 
   });
   const { navigator } = services;
   navigator.replace(() => null, { name: 'splash' });
-  new SplashPageState(services).mount();
+  new SplashPageState(services, startAddress).mount();
   await flushMicrotasks(60);
   const overlayCalls = () => host.methodsCalled(startupOverlayChannel);
   const routeNames = () => navigator.activeRoutes.map((route) => route.options.name);
@@ -80,6 +84,21 @@ describe('SplashPage ad steps', () => {
     // The main page's code arrives on its own.
     await vi.waitFor(() => expect(s.routeNames()).toEqual(['main']));
     expect(s.overlayCalls()).toEqual(['hide', 'hide', 'hide', 'complete', 'hide']);
+  });
+
+  it.each([
+    ['/weekly', ['main', 'weekly-topic'], 0],
+    ['/series/7/read/c1', ['main', 'book-detail', 'comic-reading'], 0],
+    ['/me/about', ['main', 'about-us'], 3],
+  ])('ends on %s with the screens below it rebuilt', async (address, names, tab) => {
+    const host = new FakeNativeHost().handle(startupOverlayChannel, () => null);
+    const s = await start(served({ ...adsOn, splashAd: '' }), host, address);
+    expect(s.routeNames()).toEqual(['splash', 'ad-unlock']);
+    s.navigator.pop(true);
+    await vi.waitFor(() => expect(s.routeNames()).toEqual(names));
+    const main = s.navigator.activeRoutes[0]!.render() as ReactElement<{ initialIndex: number }>;
+    expect(main.props.initialIndex).toBe(tab);
+    expect(s.navigator.top?.address).toBe(address);
   });
 
   it('stays on the splash page when the unlock page ends without true', async () => {

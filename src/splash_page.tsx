@@ -1,9 +1,11 @@
+import { useContext } from 'react';
 import splashImage from '../assets/images/ic_splash.webp';
 import splashImage720 from '../assets/images/ic_splash_720.webp';
 import { useServices } from './app_context';
 import type { AppServices } from './app_services';
 import { AdUnlockPage } from './pages/ad/ad_unlock_page';
 import { SplashAdPage } from './pages/ad/splash_ad_page';
+import { mainRouteName, StartAddressContext } from './pages/app_routes';
 import { WebViewPage } from './pages/webview_page';
 import { MethodChannel } from './platform/host_channels';
 import { startupOverlayChannel } from './platform/web_host';
@@ -14,13 +16,19 @@ import { StateHolder, useStateHolder } from './ui/state_holder';
 export const privacyAgreedKey = 'is_privacy_agreed';
 
 /**
- * The main page and its tabs come in a chunk of their own: a first start shows the consent dialog without
- * them and fetches them on "同意", a returning start while the ads start.
+ * The main page and its tabs come in a chunk of their own, with the opening of the start address: a first
+ * start shows the consent dialog without them and fetches them on "同意", a returning start while the ads
+ * start.
  */
-let mainPageCode: Promise<typeof import('./pages/main_page').MainPage> | undefined;
+let mainPageCode:
+  | Promise<{
+      MainPage: typeof import('./pages/main_page').MainPage;
+      opening: typeof import('./pages/address_opening');
+    }>
+  | undefined;
 function loadMainPage() {
-  mainPageCode ??= import('./pages/main_page').then(
-    (module) => module.MainPage,
+  mainPageCode ??= Promise.all([import('./pages/main_page'), import('./pages/address_opening')]).then(
+    ([main, opening]) => ({ MainPage: main.MainPage, opening }),
     (error: unknown) => {
       mainPageCode = undefined;
       throw error;
@@ -48,7 +56,11 @@ export class SplashPageState extends StateHolder {
   private _adsStarted = false;
   private readonly _overlay: MethodChannel;
 
-  constructor(private readonly _services: SplashServices) {
+  constructor(
+    private readonly _services: SplashServices,
+    /** The address the app was opened at: shown, with the screens below it, once the start-up is done. */
+    private readonly _startAddress = '/',
+  ) {
     super();
     this._overlay = new MethodChannel(startupOverlayChannel, _services.host);
   }
@@ -175,18 +187,19 @@ export class SplashPageState extends StateHolder {
   }
 
   private async _goToNext(): Promise<void> {
-    const state = await this._services.minorMode.getState();
+    const { MainPage, opening } = await loadMainPage();
+    if (!this.mounted) return;
+    // Teen mode decides the tab, and asks for the password before a guarded address opens.
+    const plan = await opening.guardedPlan(this._services, this._startAddress);
     if (!this.mounted) return;
     await this._restoreSystemNavigationBar();
     if (!this.mounted) return;
-    const initialIndex = state.enabled ? 1 : 0;
-    const MainPage = await loadMainPage();
-    if (!this.mounted) return;
-    void this._services.navigator.replace(() => <MainPage initialIndex={initialIndex} />, {
+    void this._services.navigator.replace(() => <MainPage initialIndex={plan.tab} />, {
       transition: 'none',
       zeroReverseDuration: true,
-      name: 'main',
+      name: mainRouteName,
     });
+    opening.pushPlanScreens(this._services, plan.screens);
     this._hideNativeSplashAfterFrame();
   }
 
@@ -211,7 +224,8 @@ export class SplashPageState extends StateHolder {
 
 export function SplashPage() {
   const services = useServices();
-  useStateHolder(() => new SplashPageState(services));
+  const startAddress = useContext(StartAddressContext);
+  useStateHolder(() => new SplashPageState(services, startAddress));
   return (
     <div className="splash-page" data-testid="splash-page">
       {/* The same files and sizes as the start-up overlay in index.html, so the browser has them already. */}

@@ -32,6 +32,37 @@ export class AppPage {
     await this.page.goto('/');
   }
 
+  /** Opens an address as a pasted link or a reload does: the whole start-up runs first. */
+  async openAt(address: string): Promise<void> {
+    await this.page.goto(address);
+  }
+
+  async reload(): Promise<void> {
+    await this.page.reload();
+  }
+
+  /** The path and query in the address bar, decoded. */
+  address(): string {
+    const url = new URL(this.page.url());
+    return decodeURIComponent(url.pathname + url.search);
+  }
+
+  async expectAddress(address: string): Promise<void> {
+    await expect.poll(() => this.address()).toBe(address);
+  }
+
+  get notFoundPage() {
+    return this.page.getByTestId('address-not-found');
+  }
+
+  get passwordDialog() {
+    return this.page.getByRole('dialog', { name: '验证监护密码' });
+  }
+
+  get snackBar() {
+    return this.page.getByTestId('snack-bar');
+  }
+
   async expectSelectedTab(label: '首页' | '书架' | '发现' | '我的'): Promise<void> {
     const navigation = this.page.getByRole('tablist', { name: '主导航' });
     await expect(navigation.getByRole('tab', { selected: true })).toHaveAccessibleName(label);
@@ -40,6 +71,10 @@ export class AppPage {
   /** The browser's back button: the app's system back action. */
   async back(): Promise<void> {
     await this.page.evaluate(() => history.back());
+  }
+
+  async forward(): Promise<void> {
+    await this.page.evaluate(() => history.forward());
   }
 
   analyticsStarted(): boolean {

@@ -68,6 +68,19 @@ const genreCategory = new PageCode(() =>
 const completedWorks = new PageCode(() =>
   import('./home/completed_works_page').then((m) => m.CompletedWorksPage),
 );
+const seriesAddress = new PageCode(() => import('./book/book_detail_page').then((m) => m.SeriesAddressPage));
+const chapterAddress = new PageCode(() =>
+  import('./book/book_detail_page').then((m) => m.ChapterAddressPage),
+);
+const addressNotFound = new PageCode(() =>
+  import('./book/book_detail_page').then((m) => m.AddressNotFoundPage),
+);
+const weeklyTopicAddress = new PageCode(() =>
+  import('./home/weekly_topic_page').then((m) => m.WeeklyTopicAddressPage),
+);
+const completedWorksAddress = new PageCode(() =>
+  import('./home/completed_works_page').then((m) => m.CompletedWorksAddressPage),
+);
 const feedback = new PageCode(() => import('./user/feedback_page').then((m) => m.FeedbackPage));
 const aboutUs = new PageCode(() => import('./user/about_us_page').then((m) => m.AboutUsPage));
 const minorMode = new PageCode(() => import('./user/minor_mode_page').then((m) => m.MinorModePage));
@@ -83,6 +96,17 @@ export const GenreCategoryPage = (props: GenreCategoryProps) => (
 export const CompletedWorksPage = (props: CompletedWorksProps) => (
   <OnDemandPage code={completedWorks} props={props} />
 );
+export const SeriesAddressPage = (props: { seriesId: string; channel: string }) => (
+  <OnDemandPage code={seriesAddress} props={props} />
+);
+export const ChapterAddressPage = (props: { seriesId: string; chapterId: string; channel: string }) => (
+  <OnDemandPage code={chapterAddress} props={props} />
+);
+export const AddressNotFoundPage = (props: { message: string }) => (
+  <OnDemandPage code={addressNotFound} props={props} />
+);
+export const WeeklyTopicAddressPage = () => <OnDemandPage code={weeklyTopicAddress} props={{}} />;
+export const CompletedWorksAddressPage = () => <OnDemandPage code={completedWorksAddress} props={{}} />;
 export const FeedbackPage = () => <OnDemandPage code={feedback} props={{}} />;
 export const AboutUsPage = () => <OnDemandPage code={aboutUs} props={{}} />;
 export const MinorModePage = () => <OnDemandPage code={minorMode} props={{}} />;

@@ -3,12 +3,13 @@ import { useServices } from '../app_context';
 import type { AppServices } from '../app_services';
 import { whenIdle } from '../platform/idle';
 import { cssColor } from '../platform/system_ui';
-import type { AppNavigator } from '../ui/navigator';
+import { type AppNavigator, useRouteAddress } from '../ui/navigator';
 import { StateHolder, useStateHolder } from '../ui/state_holder';
 import { TabSelectionSignal } from '../ui/tab_selection';
 import { FeedAdVisibility } from '../widgets/feed_ad_widget';
 import { HomePressable, homeFontFamily, TintedIcon } from '../widgets/home_ui';
 import { showMinorModePasswordDialog } from '../widgets/minor_mode_password_dialog';
+import { tabAddresses } from './app_routes';
 import { BookPage } from './book/book_page';
 import { DiscoveryPage } from './discovery/discovery_page';
 import { MangaHomePage } from './home/manga_home_page';
@@ -73,6 +74,7 @@ export class MainPageState extends StateHolder {
 export function MainPage({ initialIndex }: { initialIndex: number }) {
   const services = useServices();
   const state = useStateHolder(() => new MainPageState(initialIndex, services));
+  useRouteAddress(tabAddresses[state.currentIndex]!);
   // The screens the main page opens load their code once the first screen is up.
   useEffect(() => whenIdle(prefetchPages), []);
   useEffect(() => {

@@ -18,6 +18,8 @@ export interface RouteOptions {
   barrierColor?: string;
   /** For logs and tests. */
   name?: string;
+  /** The route's own address in the address bar, when its opener knows it. */
+  address?: string;
 }
 
 /** Answers a back action: `false` refuses it. */
@@ -32,6 +34,8 @@ export class AppRoute<R = unknown> {
   entered = false;
   exiting = false;
   backHandler?: BackHandler;
+  /** The route's own address; routes without one show the address of the route below. */
+  address?: string;
   // Stored without the result type so that a route of any result fits where any route is expected.
   private _resolve!: (result: unknown) => void;
   private readonly _build: (route: never) => ReactNode;
@@ -43,6 +47,7 @@ export class AppRoute<R = unknown> {
     readonly options: RouteOptions,
   ) {
     this._build = build;
+    this.address = options.address;
     this.result = new Promise<R | undefined>((resolve) => {
       this._resolve = resolve as (result: unknown) => void;
     });
@@ -165,6 +170,13 @@ export class AppNavigator {
     return route.result;
   }
 
+  /** A route whose address follows what it shows (the main page's tab). */
+  setAddress(route: AppRoute<unknown>, address: string): void {
+    if (route.address === address) return;
+    route.address = address;
+    this._changed();
+  }
+
   isCurrent(route: AppRoute<unknown> | undefined): boolean {
     return route !== undefined && this.top === route;
   }
@@ -205,7 +217,11 @@ export class AppNavigator {
   async handleBack(): Promise<void> {
     const top = this.top;
     if (!top) return;
-    if (top.backHandler && !(await top.backHandler())) return;
+    if (top.backHandler && !(await top.backHandler())) {
+      // Nothing moved, but whoever keeps step with the stack (the browser history) hears of the refusal.
+      this._changed();
+      return;
+    }
     if (this.isActive(top)) this.removeRoute(top, undefined);
   }
 }
@@ -223,6 +239,13 @@ export function useRoute<R = unknown>(): AppRoute<R> {
   const route = useContext(RouteContext);
   if (!route) throw new Error('useRoute outside a route');
   return route as AppRoute<R>;
+}
+
+/** Keeps the address of the route this component is in at `address` while it is mounted. */
+export function useRouteAddress(address: string): void {
+  const navigator = useNavigator();
+  const route = useRoute();
+  useEffect(() => navigator.setAddress(route, address), [navigator, route, address]);
 }
 
 /** Installs a back handler for the route this component is in, while it is mounted. */

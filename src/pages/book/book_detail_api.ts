@@ -71,3 +71,28 @@ export async function loadChapters(
   }
   return null;
 }
+
+/**
+ * A series by its id, for a page opened by address: looked up in the series list of `channel`, then of the
+ * fallback channel. Null when neither lists it or the catalogue refuses; the page then says so.
+ */
+export async function loadSeriesById(http: HttpUtil, id: string, channel: string): Promise<Book | null> {
+  for (const tried of channelsToTry(channel)) {
+    try {
+      const body = await http.get(seriesListPath(tried), {
+        options: { headers: { 'x-api-key': http.apiKey } },
+      });
+      const item = envelopeList(body)?.find((entry) => {
+        try {
+          return seriesId(entry) === id;
+        } catch {
+          return false;
+        }
+      });
+      if (item) return seriesToBook(item, 'list', http.baseUrl, tried);
+    } catch {
+      // A refused or malformed answer moves on to the next channel.
+    }
+  }
+  return null;
+}

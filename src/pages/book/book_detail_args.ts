@@ -1,4 +1,4 @@
-import type { Book } from '../../models/book_model';
+import { type Book, homeChannel } from '../../models/book_model';
 
 /** What an opener knows of the series it opens. */
 export interface BookDetailArgs {
@@ -21,4 +21,17 @@ export function detailArgsOf(book: Book): BookDetailArgs {
     bookCount: book.bookCount,
     channel: book.channel,
   };
+}
+
+const onChannel = (channel: string) =>
+  channel === homeChannel ? '' : `?channel=${encodeURIComponent(channel)}`;
+
+/** A series' address; a series from another channel than the home list's names it. */
+export function seriesAddress(seriesId: string, channel: string = homeChannel): string {
+  return `/series/${encodeURIComponent(seriesId)}${onChannel(channel)}`;
+}
+
+/** The reader's address at one chapter of a series. */
+export function chapterAddress(seriesId: string, chapterId: string, channel: string = homeChannel): string {
+  return `/series/${encodeURIComponent(seriesId)}/read/${encodeURIComponent(chapterId)}${onChannel(channel)}`;
 }

@@ -1,8 +1,10 @@
 // @vitest-environment happy-dom
-import type { ReactElement } from 'react';
+import { act, type ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Book } from '../../models/book_model';
+import { FakeShareSheet } from '../../platform/fake_share_sheet';
 import type { ScriptedHttpTransport, ScriptedResponse } from '../../platform/http_transport';
+import { pageOrigin } from '../../platform/page_origin';
 import { MemoryPreferenceStoreProvider, type StoredValue } from '../../platform/preference_store';
 import { BookDescriptionService } from '../../services/book_description_service';
 import type { HomeMangaMetadata } from '../../services/home_manga_metadata_service';
@@ -17,7 +19,12 @@ import {
   BookDetailPage,
   BookDetailPageState,
   bookDescriptionPool,
+  ChapterAddressPage,
+  clipboardRefusedMessage,
+  linkCopiedMessage,
   ratingCountText,
+  SeriesAddressPage,
+  SeriesAddressState,
 } from './book_detail_page';
 import type { ComicReadingArgs } from './comic_reading_page';
 
@@ -449,5 +456,157 @@ describe('the drawn page', () => {
     await app.tap('book-detail-directory-order');
     expect(text('book-detail-sort')).toBe('倒序');
     expect(services.navigator.routes.map((r) => r.options.name)).toEqual(['root']);
+  });
+});
+
+describe('sharing', () => {
+  const refusal = (name: string) => Object.assign(new Error(name), { name });
+
+  it.each([
+    ['shares through the sheet', true, undefined, undefined, 1, undefined, undefined],
+    [
+      'does nothing more when the sheet is closed',
+      true,
+      refusal('AbortError'),
+      undefined,
+      0,
+      undefined,
+      undefined,
+    ],
+    [
+      'copies when the sheet refuses',
+      true,
+      refusal('NotAllowedError'),
+      undefined,
+      0,
+      'url',
+      linkCopiedMessage,
+    ],
+    ['copies without a sheet', false, undefined, undefined, 0, 'url', linkCopiedMessage],
+    [
+      'says so when the clipboard refuses',
+      false,
+      undefined,
+      refusal('NotAllowedError'),
+      0,
+      undefined,
+      clipboardRefusedMessage,
+    ],
+  ])('%s', async (_, available, sheetRefusal, clipboardRefusal, shared, copied, message) => {
+    const { services, args } = await setup();
+    const sheet = new FakeShareSheet(available);
+    sheet.refusal = sheetRefusal;
+    services.platform.clipboard.refusal = clipboardRefusal;
+    const state = new BookDetailPageState(args, services, sheet);
+    state.mount();
+    await state.share();
+    const url = new URL('/series/42?channel=qiyunduben-hot', pageOrigin()).href;
+    expect(sheet.shared).toEqual(
+      shared ? [{ title: '星河旅人', text: '在栖云读本阅读《星河旅人》', url }] : [],
+    );
+    expect(services.platform.clipboard.text).toBe(copied && url);
+    expect(services.snackBar.current?.text).toBe(message);
+  });
+
+  it('puts a share button labelled "分享" in the top bar', async () => {
+    const { services, args } = await setup();
+    app = await renderApp(services, () => <BookDetailPage {...args} />);
+    const button = app.byTestId('book-detail-share');
+    expect([button.tagName, button.getAttribute('aria-label')]).toEqual(['BUTTON', '分享']);
+  });
+});
+
+describe('a series opened by address', () => {
+  const listUrl = (channel: string) => `${base}/api/v1/${channel}/series?restricted=false&pageSize=100`;
+
+  function services(lists: Record<string, ScriptedResponse | Error>) {
+    const created = createTestServices();
+    for (const channel of ['qiyunduben-hot', 'tovmel-all']) {
+      created.platform.httpTransport.on(listUrl(channel), lists[channel] ?? offline());
+    }
+    return created;
+  }
+
+  it.each([
+    ['its channel', { 'qiyunduben-hot': { body: envelope(seriesItems(7, 42)) } }, 'qiyunduben-hot'],
+    [
+      '"tovmel-all" when its channel does not list it',
+      {
+        'qiyunduben-hot': { body: envelope(seriesItems(7)) },
+        'tovmel-all': { body: envelope(seriesItems(42)) },
+      },
+      'tovmel-all',
+    ],
+    [
+      '"tovmel-all" when its channel refuses',
+      { 'tovmel-all': { body: envelope(seriesItems(42)) } },
+      'tovmel-all',
+    ],
+  ])('finds the series in %s', async (_, lists, channel) => {
+    const state = new SeriesAddressState(services(lists), '42', 'qiyunduben-hot');
+    state.mount();
+    await vi.waitFor(() => expect(state.series).toBeDefined());
+    expect([state.series?.id, state.series?.name, state.series?.channel]).toEqual(['42', '作品42', channel]);
+  });
+
+  it.each([
+    ['an id no channel lists', { body: envelope(seriesItems(7)) }],
+    ['a catalogue that refuses', { status: 403, body: {} }],
+    ['a malformed answer', { body: { code: 0, data: { list: [null] } } }],
+  ])('says "找不到这部漫画" for %s and records nothing', async (_, answer) => {
+    const created = services({ 'qiyunduben-hot': answer, 'tovmel-all': answer });
+    app = await renderApp(created, () => <SeriesAddressPage seriesId="42" channel="qiyunduben-hot" />);
+    await app.until(() => expect(app!.byTestId('address-not-found').textContent).toContain('找不到这部漫画'));
+    expect(app.byTestId('address-not-found-home').textContent).toBe('返回首页');
+    expect(await created.database.getHistory()).toEqual([]);
+    expect(await created.database.getBooks()).toEqual([]);
+  });
+
+  it("opens the reader at the chapter of the address, with the series' chapters for its navigation", async () => {
+    const created = services({ 'qiyunduben-hot': { body: envelope(seriesItems(42)) } });
+    created.platform.httpTransport.on(chaptersUrl('qiyunduben-hot'), { body: envelope([]) });
+    created.platform.httpTransport.on(chaptersUrl('tovmel-all'), {
+      body: envelope(chapterItems('1', '2', '3')),
+    });
+    const state = new SeriesAddressState(created, '42', 'qiyunduben-hot', 'c2');
+    state.mount();
+    await vi.waitFor(() => expect(state.chapter).toBeDefined());
+    expect([state.chapter?.bookNo, state.chapterChannel]).toEqual(['2', 'tovmel-all']);
+    expect(numbers(state.series!.chapters)).toEqual(['1', '2', '3']);
+  });
+
+  it('takes the detail page below away when the series of a chapter address does not exist', async () => {
+    const created = services({ 'qiyunduben-hot': { body: envelope(seriesItems(7)) } });
+    app = await renderApp(created, () => <p>首页</p>);
+    await act(async () => {
+      void created.navigator.push(() => <SeriesAddressPage seriesId="42" channel="qiyunduben-hot" />, {
+        name: 'book-detail',
+      });
+      void created.navigator.push(
+        () => <ChapterAddressPage seriesId="42" chapterId="c1" channel="qiyunduben-hot" />,
+        { name: 'comic-reading' },
+      );
+    });
+    await app.until(() =>
+      expect(created.navigator.activeRoutes.map((r) => r.options.name)).toEqual(['root', 'comic-reading']),
+    );
+    expect(app.container.textContent).toContain('找不到这部漫画');
+  });
+
+  it('says "找不到这一话" for a chapter the series does not have, and "返回首页" goes back to the root', async () => {
+    const created = services({ 'qiyunduben-hot': { body: envelope(seriesItems(42)) } });
+    created.platform.httpTransport.on(chaptersUrl('qiyunduben-hot'), { body: envelope(chapterItems('1')) });
+    app = await renderApp(created, () => <p>首页</p>);
+    await act(async () => {
+      void created.navigator.push(() => <p>详情</p>, { name: 'detail' });
+      void created.navigator.push(
+        () => <ChapterAddressPage seriesId="42" chapterId="c9" channel="qiyunduben-hot" />,
+        { name: 'comic-reading' },
+      );
+    });
+    await app.until(() => expect(app!.byTestId('address-not-found').textContent).toContain('找不到这一话'));
+    await app.tap('address-not-found-home');
+    expect(created.navigator.activeRoutes.map((r) => r.options.name)).toEqual(['root']);
+    expect(await created.database.getHistory()).toEqual([]);
   });
 });

@@ -1,22 +1,24 @@
 import './book_detail_page.css';
-import { useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useServices } from '../../app_context';
 import type { AppServices } from '../../app_services';
 import { Book, Chapter } from '../../models/book_model';
 import { parseNumber } from '../../models/catalogue_response';
+import { pageOrigin } from '../../platform/page_origin';
 import { nextInt } from '../../platform/random';
+import { type ShareSheet, webShareSheet } from '../../platform/web_share';
 import type { HomeMangaMetadata } from '../../services/home_manga_metadata_service';
 import { BottomSheet } from '../../ui/bottom_sheet';
 import { motionDuration, useReducedMotion } from '../../ui/motion';
-import type { AppRoute } from '../../ui/navigator';
+import { type AppRoute, useNavigator, useRoute } from '../../ui/navigator';
 import { StateHolder, useStateHolder } from '../../ui/state_holder';
 import { openMangaWithRewardGate, runMangaRewardGate } from '../../utils/manga_reward_gate';
 import { FeedAdSlotKeys, FeedAdWidget } from '../../widgets/feed_ad_widget';
 import { HomePressable, HomeUi, homeFontFamily, TintedIcon } from '../../widgets/home_ui';
 import { MangaCoverImage } from '../../widgets/manga_cover_image';
 import { TopBar } from '../../widgets/top_bar';
-import { loadChapters, loadRelatedBooks } from './book_detail_api';
-import type { BookDetailArgs } from './book_detail_args';
+import { loadChapters, loadRelatedBooks, loadSeriesById } from './book_detail_api';
+import { type BookDetailArgs, detailArgsOf, seriesAddress } from './book_detail_args';
 import { ComicReadingPage } from './comic_reading_page';
 
 export type { BookDetailArgs } from './book_detail_args';
@@ -80,7 +82,11 @@ export type BookDetailServices = Pick<
   | 'homeMangaMetadata'
   | 'mangaAuthor'
   | 'bookDescriptions'
+  | 'clipboard'
 >;
+
+export const linkCopiedMessage = '链接已复制';
+export const clipboardRefusedMessage = '无法访问剪贴板，请手动复制链接';
 
 export class BookDetailPageState extends StateHolder {
   /** The working series record, shared with the reader, which writes its `lastChapter`. */
@@ -103,6 +109,7 @@ export class BookDetailPageState extends StateHolder {
   constructor(
     readonly args: BookDetailArgs,
     private readonly _services: BookDetailServices,
+    private readonly _shareSheet: ShareSheet = webShareSheet,
   ) {
     super();
     this._seriesBook = new Book({
@@ -386,6 +393,28 @@ export class BookDetailPageState extends StateHolder {
     });
   }
 
+  /** The series' address, for a friend: through the share sheet where there is one, else copied. */
+  async share(): Promise<void> {
+    const { name, seriesId, channel } = this.args;
+    const url = new URL(seriesAddress(seriesId, channel), pageOrigin()).href;
+    if (this._shareSheet.available) {
+      try {
+        await this._shareSheet.share({ title: name, text: `在栖云读本阅读《${name}》`, url });
+        return;
+      } catch (error) {
+        // Closing the sheet is the user's answer; any other refusal falls back to copying.
+        if ((error as Error).name === 'AbortError') return;
+      }
+    }
+    const { clipboard, snackBar } = this._services;
+    try {
+      await clipboard.writeText(url);
+      if (this.mounted) snackBar.show(linkCopiedMessage);
+    } catch {
+      if (this.mounted) snackBar.show(clipboardRefusedMessage);
+    }
+  }
+
   toggleOrder(): void {
     this.setState(() => {
       this._ascending = !this._ascending;
@@ -412,7 +441,23 @@ export function BookDetailPageView({ state }: { state: BookDetailPageState }) {
   const book = state._seriesBook;
   return (
     <div className="book-detail-page" data-testid="book-detail-page">
-      <TopBar title="漫画详情" tone="dark" backTestId="book-detail-back" />
+      <TopBar
+        title="漫画详情"
+        tone="dark"
+        backTestId="book-detail-back"
+        trailing={
+          <button
+            type="button"
+            className="book-detail-share"
+            data-testid="book-detail-share"
+            aria-label="分享"
+            title="分享"
+            onClick={() => void state.share()}
+          >
+            <TintedIcon set="book" name="share-2" size={20} color={0xfff6f1e8} />
+          </button>
+        }
+      />
       <div className="book-detail-scroll" data-testid="book-detail-scroll">
         <section className="book-detail-info" data-testid="book-detail-info">
           <DetailCover url={book.coverUrl} width={118} height={176} />
@@ -727,4 +772,115 @@ function FitLine({
       {text}
     </span>
   );
+}
+
+/** A page opened by address that names nothing: says so, with the way home. */
+export function AddressNotFoundPage({ message }: { message: string }) {
+  const { navigator } = useServices();
+  const goHome = () => {
+    for (const route of navigator.activeRoutes.slice(1).reverse()) navigator.removeRoute(route);
+  };
+  return (
+    <div className="book-detail-page" data-testid="address-not-found">
+      <TopBar title="" tone="dark" />
+      <div className="address-not-found">
+        <p className="address-not-found-message">{message}</p>
+        <button
+          type="button"
+          className="address-not-found-home"
+          data-testid="address-not-found-home"
+          onClick={goHome}
+        >
+          返回首页
+        </button>
+      </div>
+    </div>
+  );
+}
+
+/** While a series named by an address loads: the page's bar on its background. */
+function AddressLoadingPage() {
+  return (
+    <div className="book-detail-page" data-testid="address-loading" aria-busy="true">
+      <TopBar title="漫画详情" tone="dark" />
+    </div>
+  );
+}
+
+/**
+ * A series (and optionally one of its chapters) named by an address, loaded through the catalogue. Nothing
+ * is drawn from it, and so nothing recorded, until it is found.
+ */
+export class SeriesAddressState extends StateHolder {
+  /** Undefined while loading; null when the catalogue does not have it. */
+  series: Book | null | undefined = undefined;
+  /** For a chapter address: the chapter, null when the series has no such chapter. */
+  chapter: Chapter | null | undefined = undefined;
+  /** The channel that delivered the chapter list. */
+  chapterChannel = '';
+
+  constructor(
+    private readonly _services: Pick<AppServices, 'http'>,
+    readonly seriesId: string,
+    readonly channel: string,
+    readonly chapterId?: string,
+  ) {
+    super();
+  }
+
+  protected override initState(): void {
+    if (this.series === undefined) void this._load();
+  }
+
+  private async _load(): Promise<void> {
+    const { http } = this._services;
+    const series = await loadSeriesById(http, this.seriesId, this.channel);
+    if (!this.mounted) return;
+    if (!series || this.chapterId === undefined) {
+      this.setState(() => {
+        this.series = series;
+      });
+      return;
+    }
+    const loaded = await loadChapters(http, series, series.channel);
+    if (!this.mounted) return;
+    this.setState(() => {
+      this.series = series;
+      const chapter = loaded?.chapters.find((c) => c.bookId === this.chapterId);
+      if (loaded && chapter) {
+        series.chapters = loaded.chapters;
+        this.chapterChannel = loaded.channel;
+      }
+      this.chapter = chapter ?? null;
+    });
+  }
+}
+
+export function SeriesAddressPage({ seriesId, channel }: { seriesId: string; channel: string }) {
+  const services = useServices();
+  const state = useStateHolder(() => new SeriesAddressState(services, seriesId, channel));
+  if (state.series === undefined) return <AddressLoadingPage />;
+  if (state.series === null) return <AddressNotFoundPage message="找不到这部漫画" />;
+  return <BookDetailPage {...detailArgsOf(state.series)} />;
+}
+
+export function ChapterAddressPage(props: { seriesId: string; chapterId: string; channel: string }) {
+  const services = useServices();
+  const state = useStateHolder(
+    () => new SeriesAddressState(services, props.seriesId, props.channel, props.chapterId),
+  );
+  const { series, chapter } = state;
+  const navigator = useNavigator();
+  const route = useRoute();
+  useEffect(() => {
+    if (series !== null) return;
+    // A series that does not exist has no detail page to go back to: back goes where that page would.
+    const routes = navigator.activeRoutes;
+    const below = routes[routes.indexOf(route) - 1];
+    if (below?.options.name === 'book-detail') navigator.removeRoute(below);
+  }, [navigator, route, series]);
+  if (series === undefined) return <AddressLoadingPage />;
+  if (series === null) return <AddressNotFoundPage message="找不到这部漫画" />;
+  if (!chapter) return <AddressNotFoundPage message="找不到这一话" />;
+  return <ComicReadingPage series={series} chapter={chapter} channel={state.chapterChannel} />;
 }

@@ -11,6 +11,7 @@ import { TopBar } from '../../widgets/top_bar';
 import { detailArgsOf } from '../book/book_detail_args';
 import { BookDetailPage } from '../book/book_detail_page';
 import { CatalogueCover, catalogueMutedColor, firstBookNamed, SortMenuButton } from './catalogue_page_parts';
+import { fetchHomeBooks } from './manga_home_api';
 
 export const completedSortOrders = ['综合排序', '评分最高', '篇幅最短'] as const;
 export type CompletedSortOrder = (typeof completedSortOrders)[number];
@@ -223,4 +224,43 @@ export function CompletedWorksPage({ books }: { books: Book[] }) {
       </div>
     </div>
   );
+}
+
+/**
+ * The completed series for the page opened by address: the home list and the home page's stored choice of
+ * completed series, as the home page would hand them over.
+ */
+export class CompletedWorksAddressState extends StateHolder {
+  books: Book[] = [];
+
+  constructor(private readonly _services: Pick<AppServices, 'http' | 'homeMangaMetadata'>) {
+    super();
+  }
+
+  protected override initState(): void {
+    void this._load();
+  }
+
+  private async _load(): Promise<void> {
+    try {
+      const fetched = await fetchHomeBooks(this._services.http);
+      const chosen = await this._services.homeMangaMetadata.assignHomeCompleted(fetched.map((b) => b.id));
+      if (!this.mounted) return;
+      const byId = new Map(fetched.map((book) => [book.id, book]));
+      const books = chosen.flatMap((id) => byId.get(id) ?? []);
+      for (const book of books) book.status = '完结';
+      this.setState(() => {
+        this.books = books;
+      });
+    } catch (error) {
+      // The page then shows its showcase, as it does when the home page has nothing to hand over.
+      console.log(`completed works: loading by address failed: ${error}`);
+    }
+  }
+}
+
+export function CompletedWorksAddressPage() {
+  const services = useServices();
+  const state = useStateHolder(() => new CompletedWorksAddressState(services));
+  return <CompletedWorksPage books={state.books} />;
 }

@@ -6,6 +6,7 @@ import type { Book } from '../../models/book_model';
 import { cssColor } from '../../platform/system_ui';
 import type { HomeMangaMetadata } from '../../services/home_manga_metadata_service';
 import { motionDuration, useReducedMotion } from '../../ui/motion';
+import { useRouteAddress } from '../../ui/navigator';
 import { StateHolder, useStateHolder } from '../../ui/state_holder';
 import { openMangaWithRewardGate } from '../../utils/manga_reward_gate';
 import { HomePressable, HomeUi } from '../../widgets/home_ui';
@@ -398,6 +399,8 @@ function Content({ state, content }: { state: GenreCategoryPageState; content: G
 export function GenreCategoryPage({ genre }: { genre: string }) {
   const services = useServices();
   const state = useStateHolder(() => new GenreCategoryPageState(services, genre));
+  // The address follows the genre tab, so a reload or a shared link lands on the genre shown.
+  useRouteAddress(`/genre/${encodeURIComponent(state._genre)}`);
   const reduced = useReducedMotion();
   const duration = motionDuration(reduced, genreFadeMs);
   const attach = useCallback(

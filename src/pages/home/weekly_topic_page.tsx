@@ -13,6 +13,7 @@ import { TopBar } from '../../widgets/top_bar';
 import { detailArgsOf } from '../book/book_detail_args';
 import { BookDetailPage } from '../book/book_detail_page';
 import { CatalogueCover, catalogueMutedColor, firstBookNamed, SortMenuButton } from './catalogue_page_parts';
+import { loadWeeklyBooks } from './manga_home_api';
 
 export const weeklySortOptions = ['综合排序', '章节最多', '完结优先'] as const;
 export type WeeklySortOption = (typeof weeklySortOptions)[number];
@@ -410,4 +411,31 @@ export function WeeklyTopicPage({ books }: { books: Book[] }) {
       </div>
     </div>
   );
+}
+
+/** The weekly list for the page opened by address, where no home page hands it over. */
+export class WeeklyTopicAddressState extends StateHolder {
+  books: Book[] = [];
+
+  constructor(private readonly _services: Pick<AppServices, 'http'>) {
+    super();
+  }
+
+  protected override initState(): void {
+    void this._load();
+  }
+
+  private async _load(): Promise<void> {
+    const books = await loadWeeklyBooks(this._services.http);
+    if (!this.mounted || !books) return;
+    this.setState(() => {
+      this.books = books;
+    });
+  }
+}
+
+export function WeeklyTopicAddressPage() {
+  const services = useServices();
+  const state = useStateHolder(() => new WeeklyTopicAddressState(services));
+  return <WeeklyTopicPage books={state.books} />;
 }
