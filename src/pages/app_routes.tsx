@@ -13,9 +13,11 @@ import {
   FeedbackPage,
   GenreCategoryPage,
   MinorModePage,
+  SearchPage,
   SeriesAddressPage,
   WeeklyTopicAddressPage,
 } from './lazy_pages';
+import { searchAddress } from './search/search_address';
 import { WebViewPage } from './webview_page';
 
 /** The main page's tabs by address, in tab order. */
@@ -123,6 +125,14 @@ export const appAddresses: readonly ScreenAddress[] = [
     routeName: 'completed-works',
     addressOf: () => '/completed',
     screen: () => <CompletedWorksAddressPage />,
+  },
+  {
+    pattern: '/search',
+    tab: 0,
+    guarded: true,
+    routeName: 'search',
+    addressOf: (props) => searchAddress(String(props.initialQuery ?? '')),
+    screen: (_, query) => <SearchPage initialQuery={query.get('q') ?? undefined} />,
   },
   { pattern: '/me/teen-mode', tab: 3, routeName: 'minor-mode', screen: () => <MinorModePage /> },
   { pattern: '/me/feedback', tab: 3, routeName: 'feedback', screen: () => <FeedbackPage /> },

@@ -58,6 +58,7 @@ type ComicReadingProps = Props<typeof import('./book/comic_reading_page').ComicR
 type WeeklyTopicProps = Props<typeof import('./home/weekly_topic_page').WeeklyTopicPage>;
 type GenreCategoryProps = Props<typeof import('./home/genre_category_page').GenreCategoryPage>;
 type CompletedWorksProps = Props<typeof import('./home/completed_works_page').CompletedWorksPage>;
+type SearchProps = Props<typeof import('./search/search_page').SearchPage>;
 
 const bookDetail = new PageCode(() => import('./book/book_detail_page').then((m) => m.BookDetailPage));
 const comicReading = new PageCode(() => import('./book/comic_reading_page').then((m) => m.ComicReadingPage));
@@ -84,6 +85,8 @@ const completedWorksAddress = new PageCode(() =>
 const feedback = new PageCode(() => import('./user/feedback_page').then((m) => m.FeedbackPage));
 const aboutUs = new PageCode(() => import('./user/about_us_page').then((m) => m.AboutUsPage));
 const minorMode = new PageCode(() => import('./user/minor_mode_page').then((m) => m.MinorModePage));
+// Pinyin and the character tables make this the largest screen: fetched when it is first opened, not at idle.
+const search = new PageCode(() => import('./search/search_page').then((m) => m.SearchPage));
 
 export const BookDetailPage = (props: BookDetailProps) => <OnDemandPage code={bookDetail} props={props} />;
 export const ComicReadingPage = (props: ComicReadingProps) => (
@@ -110,6 +113,7 @@ export const CompletedWorksAddressPage = () => <OnDemandPage code={completedWork
 export const FeedbackPage = () => <OnDemandPage code={feedback} props={{}} />;
 export const AboutUsPage = () => <OnDemandPage code={aboutUs} props={{}} />;
 export const MinorModePage = () => <OnDemandPage code={minorMode} props={{}} />;
+export const SearchPage = (props: SearchProps) => <OnDemandPage code={search} props={props} />;
 
 const all: { preload(): Promise<unknown> }[] = [
   bookDetail,

@@ -14,8 +14,13 @@ import { FeedAdWidget } from '../../widgets/feed_ad_widget';
 import { HomePressable, HomeUi } from '../../widgets/home_ui';
 import { MangaCoverImage } from '../../widgets/manga_cover_image';
 import { detailArgsOf } from '../book/book_detail_args';
-import { BookDetailPage, CompletedWorksPage, GenreCategoryPage, WeeklyTopicPage } from '../lazy_pages';
-import { SearchPage } from '../search/on_demand_search_page';
+import {
+  BookDetailPage,
+  CompletedWorksPage,
+  GenreCategoryPage,
+  SearchPage,
+  WeeklyTopicPage,
+} from '../lazy_pages';
 import { fetchHomeBooks, loadWeeklyBooks } from './manga_home_api';
 
 export type MangaHomeServices = Pick<

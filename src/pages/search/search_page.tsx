@@ -5,13 +5,15 @@ import type { AppServices } from '../../app_services';
 import type { Book } from '../../models/book_model';
 import type { PreferenceStoreProvider } from '../../platform/preference_store';
 import type { HomeMangaMetadata } from '../../services/home_manga_metadata_service';
+import { useRouteAddress } from '../../ui/navigator';
 import { StateHolder, useStateHolder } from '../../ui/state_holder';
 import { openMangaWithRewardGate } from '../../utils/manga_reward_gate';
 import type { SpUtils } from '../../utils/sp_utils';
 import { HomePressable, HomeUi } from '../../widgets/home_ui';
 import { detailArgsOf } from '../book/book_detail_args';
+import { BookDetailPage } from '../book/book_detail_page';
 import { CatalogueCover, CatalogueSpinner, catalogueMutedColor } from '../home/catalogue_page_parts';
-import { BookDetailPage } from '../lazy_pages';
+import { searchAddress } from './search_address';
 import { loadSearchCatalogue } from './search_catalogue';
 import { SearchHistory } from './search_history';
 import { type SearchHit, SearchIndex } from './search_index';
@@ -461,6 +463,7 @@ export function SearchPage({ initialQuery }: { initialQuery?: string }) {
   const state = useStateHolder(
     () => new SearchPageState(services, new SearchHistory(preferencesBehind(services.spUtils)), initialQuery),
   );
+  useRouteAddress(searchAddress(state.query));
   const composing = useRef(false);
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
     if (event.nativeEvent.isComposing) return;
