@@ -12,6 +12,15 @@ export class UserTab {
     return this.page.getByTestId(`user-overview-${label}`);
   }
 
+  /** "查看阅读统计" on the monthly overview. */
+  get statsLine() {
+    return this.page.getByTestId('user-overview-stats');
+  }
+
+  get scroll() {
+    return this.page.getByTestId('user-page-scroll');
+  }
+
   row(title: string) {
     return this.root.getByRole('button', { name: title });
   }
