@@ -21,6 +21,10 @@ export class UserTab {
     return this.page.getByTestId('user-page-scroll');
   }
 
+  get feedAd() {
+    return this.page.getByTestId('feed-user-bottom').getByTestId('demo-feed-ad');
+  }
+
   row(title: string) {
     return this.root.getByRole('button', { name: title });
   }
