@@ -589,7 +589,9 @@ export class DatabaseService {
     const connection = await this._statisticsReady();
     const rows = await connection.rawQuery(
       'SELECT (SELECT COALESCE(SUM(seconds), 0) FROM reading_durations) AS seconds, ' +
-        `(SELECT COUNT(*) FROM (${chaptersReadSql('', '')})) AS chapters, ` +
+        // Every daily row is written together with its week's event row, so the events alone hold every
+        // chapter ever read, and one index gives them in order.
+        '(SELECT COUNT(*) FROM (SELECT DISTINCT bookId, chapterId FROM reading_events)) AS chapters, ' +
         '(SELECT COUNT(*) FROM history) AS series',
     );
     const row = rows[0];
@@ -611,9 +613,10 @@ export class DatabaseService {
     const rows = await connection.rawQuery(
       `SELECT ${currentStreakSql} AS current, ` +
         // Within a run of days in a row, the day number minus the day's rank is the same: one group per run.
+        // Grouped on the date index, the days come in order and the ranking needs no sort of its own.
         '(SELECT COALESCE(MAX(length), 0) FROM (SELECT COUNT(*) AS length FROM (' +
-        'SELECT julianday(activityDate) - ROW_NUMBER() OVER (ORDER BY activityDate) AS run FROM (' +
-        "SELECT DISTINCT activityDate FROM bookshelf_activity WHERE kind = 'reading' AND activityDate <= ?)" +
+        'SELECT julianday(activityDate) - ROW_NUMBER() OVER (ORDER BY activityDate) AS run ' +
+        "FROM bookshelf_activity WHERE kind = 'reading' AND activityDate <= ? GROUP BY activityDate" +
         ') GROUP BY run)) AS longest',
       [today, this._dateKey(this._dayFrom(now, -1)), today],
     );
