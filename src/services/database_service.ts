@@ -89,7 +89,7 @@ export const calendarWeeks = 53;
 /** The weekly chart covers this many weeks, this week the last. */
 export const chartWeeks = 12;
 /** How many series the most-read list holds. */
-export const topSeriesCount = 5;
+const topSeriesCount = 5;
 
 const int64Max = 9223372036854775807n;
 
