@@ -23,6 +23,13 @@ import { findChromium } from './chromium_path';
 const root = resolve(import.meta.dirname, '..');
 const dist = process.env.BENCH_DIST ?? 'dist-e2e-bench-db';
 const rounds = 30;
+const statisticsReads = [
+  'getReadingTotals',
+  'getReadingStreaks',
+  'getReadingCalendar',
+  'getWeeklyReadingMinutes',
+  'getTopReadSeries',
+];
 
 function build(): void {
   const page = join(root, dist, 'testpages/database/index.html');
@@ -52,6 +59,20 @@ function printResults(fill: FillSummary, rows: BenchRow[]): void {
     row.directMs > 0 ? `${(row.seamMs / row.directMs).toFixed(2)}×` : '—',
   ]);
   printTable(header, lines);
+  printGoals(rows);
+}
+
+/** The statistics page's budgets: each read ≤ 10 ms direct, the whole page ≤ 30 ms through the worker. */
+function printGoals(rows: BenchRow[]): void {
+  const reads = rows.filter((row) => statisticsReads.includes(row.operation));
+  const page = rows.find((row) => row.operation === 'statistics page');
+  const slowest = reads.reduce((worst, row) => (row.directMs > worst.directMs ? row : worst), reads[0]!);
+  const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED');
+  console.log(
+    `\nSlowest statistics read direct: ${slowest.operation} ${slowest.directMs.toFixed(2)} ms ` +
+      `(goal ≤ 10 ms: ${verdict(slowest.directMs <= 10)}); the page through the worker: ` +
+      `${page?.seamMs.toFixed(2)} ms (goal ≤ 30 ms: ${verdict((page?.seamMs ?? Infinity) <= 30)}).`,
+  );
 }
 
 function printPlans(plans: QueryPlan[]): void {

@@ -12,6 +12,19 @@ export class UserTab {
     return this.page.getByTestId(`user-overview-${label}`);
   }
 
+  /** "查看阅读统计" on the monthly overview. */
+  get statsLine() {
+    return this.page.getByTestId('user-overview-stats');
+  }
+
+  get scroll() {
+    return this.page.getByTestId('user-page-scroll');
+  }
+
+  get feedAd() {
+    return this.page.getByTestId('feed-user-bottom').getByTestId('demo-feed-ad');
+  }
+
   row(title: string) {
     return this.root.getByRole('button', { name: title });
   }

@@ -33,6 +33,64 @@ export interface ProfileStats {
   streak: number;
 }
 
+/** Totals over all stored reading. */
+export interface ReadingTotals {
+  /** Seconds read, summed over every day. */
+  seconds: number;
+  /** Distinct chapters ever read. */
+  chapters: number;
+  /** Series in the reading history. */
+  series: number;
+}
+
+/** Runs of calendar days with reading activity. */
+export interface ReadingStreaks {
+  /** The streak of the monthly overview: reading days in a row ending today or yesterday. */
+  current: number;
+  /** The longest run of reading days in a row up to today. */
+  longest: number;
+}
+
+/** Shade of a calendar day by its minutes read: 0, 1–9, 10–29, 30–59, 60 and more. */
+export type ReadingStep = 0 | 1 | 2 | 3 | 4;
+
+/** One day of the reading calendar. */
+export interface ReadingDay {
+  /** Date key. */
+  day: string;
+  /** Whole minutes read that day. */
+  minutes: number;
+  /** Distinct chapters read that day. */
+  chapters: number;
+  step: ReadingStep;
+}
+
+/** Minutes read in one week, Monday through Sunday. */
+export interface ReadingWeek {
+  /** Date key of the week's Monday. */
+  weekStart: string;
+  minutes: number;
+}
+
+/** A series of the history with its reading time and its distinct chapters read. */
+export interface ReadSeries {
+  id: string;
+  name: string;
+  coverUrl: string;
+  channel: string;
+  /** The series' chapter count when the reader last knew it; 0 when unknown. */
+  totalChapters: number;
+  seconds: number;
+  chapters: number;
+}
+
+/** The reading calendar covers this many weeks, this week the last; each begins on a Monday. */
+export const calendarWeeks = 53;
+/** The weekly chart covers this many weeks, this week the last. */
+export const chartWeeks = 12;
+/** How many series the most-read list holds. */
+const topSeriesCount = 5;
+
 const int64Max = 9223372036854775807n;
 
 /**
@@ -47,6 +105,24 @@ const statisticsIndexes = [
 // Descending, so that ties come in row order as a sort of the whole table gives them.
 const booksIndex = 'CREATE INDEX IF NOT EXISTS books_by_time ON books (updatedAt DESC)';
 const historyIndex = 'CREATE INDEX IF NOT EXISTS history_by_time ON history (updatedAt DESC)';
+/**
+ * The current reading run as a scalar subquery over two arguments, today's and yesterday's date keys. The run
+ * starts today, or yesterday while today has no reading yet (none: a null start, which ends it at once and is
+ * not counted), and goes back a calendar day at a time.
+ */
+const currentStreakSql =
+  '(WITH RECURSIVE run(day) AS (' +
+  "SELECT MAX(activityDate) FROM bookshelf_activity WHERE kind = 'reading' AND activityDate IN (?, ?) " +
+  "UNION ALL SELECT date(day, '-1 day') FROM run WHERE EXISTS (" +
+  "SELECT 1 FROM bookshelf_activity WHERE kind = 'reading' AND activityDate = date(run.day, '-1 day'))" +
+  ') SELECT COUNT(day) FROM run)';
+/**
+ * Distinct (series, chapter) pairs read, over the daily rows and the weekly first reads, each side limited by
+ * its own condition.
+ */
+const chaptersReadSql = (dailyWhere: string, eventsWhere: string) =>
+  `SELECT bookId, chapterId FROM daily_chapters ${dailyWhere} ` +
+  `UNION SELECT bookId, chapterId FROM reading_events ${eventsWhere}`;
 /** Newest first; equal times in the order the rows were written. */
 const newestFirst = 'updatedAt DESC, rowid';
 
@@ -252,6 +328,11 @@ export class DatabaseService {
   private _weekStart(date: Date): Date {
     const daysSinceMonday = (date.getDay() + 6) % 7;
     return new Date(date.getFullYear(), date.getMonth(), date.getDate() - daysSinceMonday);
+  }
+
+  /** The local midnight `offset` calendar days from `date`'s day. */
+  private _dayFrom(date: Date, offset: number): Date {
+    return new Date(date.getFullYear(), date.getMonth(), date.getDate() + offset);
   }
 
   /** Subscribes to changes of the stored data; returns the cancel function. */
@@ -474,30 +555,17 @@ export class DatabaseService {
     await this._dailyChaptersReady(connection);
     await this._prepare('statistics indexes', () => this._createIndexes(connection, statisticsIndexes));
     const now = this._clock.now();
-    const day = (offset: number) =>
-      this._dateKey(new Date(now.getFullYear(), now.getMonth(), now.getDate() + offset));
+    const day = (offset: number) => this._dateKey(this._dayFrom(now, offset));
     const monthStart = this._dateKey(new Date(now.getFullYear(), now.getMonth(), 1));
-    const reading: ActivityKind = 'reading';
     // One statement reads one snapshot, as a transaction would, in a single trip to the database.
     const rows = await connection.rawQuery(
       'SELECT (' +
         // A timestamp begins with its date key, so the days from the month start through today are the
         // timestamps from the month start up to tomorrow's key: a range the index can serve.
-        'SELECT COUNT(*) FROM (' +
-        'SELECT bookId, chapterId FROM daily_chapters WHERE day >= ? AND day <= ? ' +
-        'UNION ' +
-        'SELECT bookId, chapterId FROM reading_events WHERE readAt >= ? AND readAt < ?)' +
+        `SELECT COUNT(*) FROM (${chaptersReadSql('WHERE day >= ? AND day <= ?', 'WHERE readAt >= ? AND readAt < ?')})` +
         ') AS chapters, ' +
-        '(SELECT COUNT(*) FROM books) AS collections, (' +
-        // The run starts today, or yesterday while today has no reading yet (none: a null start, which
-        // ends it at once and is not counted), and goes back a calendar day at a time.
-        'WITH RECURSIVE run(day) AS (' +
-        'SELECT MAX(activityDate) FROM bookshelf_activity WHERE kind = ? AND activityDate IN (?, ?) ' +
-        "UNION ALL SELECT date(day, '-1 day') FROM run WHERE EXISTS (" +
-        "SELECT 1 FROM bookshelf_activity WHERE kind = ? AND activityDate = date(run.day, '-1 day'))" +
-        ') SELECT COUNT(day) FROM run' +
-        ') AS streak',
-      [monthStart, day(0), monthStart, day(1), reading, day(0), day(-1), reading],
+        `(SELECT COUNT(*) FROM books) AS collections, ${currentStreakSql} AS streak`,
+      [monthStart, day(0), monthStart, day(1), day(0), day(-1)],
     );
     const row = rows[0];
     return {
@@ -505,5 +573,125 @@ export class DatabaseService {
       collections: Number(row?.collections ?? 0),
       streak: Number(row?.streak ?? 0),
     };
+  }
+
+  /** The tables and indexes every statistics read needs, made on first use. */
+  private async _statisticsReady(): Promise<SqlExecutor> {
+    const connection = await this.database;
+    await this._dailyChaptersReady(connection);
+    await this._readingDurationsReady(connection);
+    await this._prepare('statistics indexes', () => this._createIndexes(connection, statisticsIndexes));
+    return connection;
+  }
+
+  /** Time, chapters and series over all stored reading. */
+  async getReadingTotals(): Promise<ReadingTotals> {
+    const connection = await this._statisticsReady();
+    const rows = await connection.rawQuery(
+      'SELECT (SELECT COALESCE(SUM(seconds), 0) FROM reading_durations) AS seconds, ' +
+        // Every daily row is written together with its week's event row, so the events alone hold every
+        // chapter ever read, and one index gives them in order.
+        '(SELECT COUNT(*) FROM (SELECT DISTINCT bookId, chapterId FROM reading_events)) AS chapters, ' +
+        '(SELECT COUNT(*) FROM history) AS series',
+    );
+    const row = rows[0];
+    return {
+      seconds: Number(row?.seconds ?? 0),
+      chapters: Number(row?.chapters ?? 0),
+      series: Number(row?.series ?? 0),
+    };
+  }
+
+  /**
+   * The current reading run (the monthly overview's streak) and the longest one up to today, both counted
+   * on calendar days of reading activity.
+   */
+  async getReadingStreaks(): Promise<ReadingStreaks> {
+    const connection = await this._statisticsReady();
+    const now = this._clock.now();
+    const today = this._dateKey(now);
+    const rows = await connection.rawQuery(
+      `SELECT ${currentStreakSql} AS current, ` +
+        // Within a run of days in a row, the day number minus the day's rank is the same: one group per run.
+        // Grouped on the date index, the days come in order and the ranking needs no sort of its own.
+        '(SELECT COALESCE(MAX(length), 0) FROM (SELECT COUNT(*) AS length FROM (' +
+        'SELECT julianday(activityDate) - ROW_NUMBER() OVER (ORDER BY activityDate) AS run ' +
+        "FROM bookshelf_activity WHERE kind = 'reading' AND activityDate <= ? GROUP BY activityDate" +
+        ') GROUP BY run)) AS longest',
+      [today, this._dateKey(this._dayFrom(now, -1)), today],
+    );
+    const row = rows[0];
+    return { current: Number(row?.current ?? 0), longest: Number(row?.longest ?? 0) };
+  }
+
+  /**
+   * Every day from the Monday `calendarWeeks` − 1 weeks before this week's through today, oldest first,
+   * with its minutes, chapters and shade.
+   */
+  async getReadingCalendar(): Promise<ReadingDay[]> {
+    const connection = await this._statisticsReady();
+    const now = this._clock.now();
+    const thisMonday = this._weekStart(now);
+    const first = this._dateKey(this._dayFrom(thisMonday, -7 * (calendarWeeks - 1)));
+    const today = this._dateKey(now);
+    const tomorrow = this._dateKey(this._dayFrom(now, 1));
+    const rows = await connection.rawQuery(
+      // date() counts on the calendar, so the run of keys has no gap or repeat across a clock change.
+      "WITH RECURSIVE days(day) AS (SELECT ? UNION ALL SELECT date(day, '+1 day') FROM days WHERE day < ?), " +
+        'chapters(day, count) AS (SELECT day, COUNT(*) FROM (' +
+        'SELECT day, bookId, chapterId FROM daily_chapters WHERE day >= ? AND day <= ? ' +
+        'UNION SELECT substr(readAt, 1, 10), bookId, chapterId FROM reading_events ' +
+        'WHERE readAt >= ? AND readAt < ?) GROUP BY day), ' +
+        'totals AS (SELECT days.day, COALESCE(durations.seconds, 0) / 60 AS minutes, ' +
+        'COALESCE(chapters.count, 0) AS chapters FROM days ' +
+        'LEFT JOIN reading_durations AS durations ON durations.day = days.day ' +
+        'LEFT JOIN chapters ON chapters.day = days.day) ' +
+        'SELECT day, minutes, chapters, CASE WHEN minutes >= 60 THEN 4 WHEN minutes >= 30 THEN 3 ' +
+        'WHEN minutes >= 10 THEN 2 WHEN minutes >= 1 THEN 1 ELSE 0 END AS step FROM totals ORDER BY day',
+      [first, today, first, today, first, tomorrow],
+    );
+    return rows.map((row) => ({
+      day: String(row.day),
+      minutes: Number(row.minutes),
+      chapters: Number(row.chapters),
+      step: Number(row.step) as ReadingStep,
+    }));
+  }
+
+  /** Minutes read in each of the last `chartWeeks` weeks, oldest first; the last is this week. */
+  async getWeeklyReadingMinutes(): Promise<ReadingWeek[]> {
+    const connection = await this._statisticsReady();
+    const rows = await connection.rawQuery(
+      "WITH RECURSIVE weeks(number, start) AS (SELECT 1, ? UNION ALL SELECT number + 1, date(start, '-7 days') " +
+        'FROM weeks WHERE number < ?) ' +
+        'SELECT start, (SELECT COALESCE(SUM(seconds), 0) FROM reading_durations ' +
+        "WHERE day >= start AND day < date(start, '+7 days')) / 60 AS minutes FROM weeks ORDER BY start",
+      [this._dateKey(this._weekStart(this._clock.now())), chartWeeks],
+    );
+    return rows.map((row) => ({ weekStart: String(row.start), minutes: Number(row.minutes) }));
+  }
+
+  /**
+   * The `topSeriesCount` series of the history read longest, each with its distinct chapters read; equal
+   * times, the most recently read first.
+   */
+  async getTopReadSeries(): Promise<ReadSeries[]> {
+    const connection = await this._statisticsReady();
+    const rows = await connection.rawQuery(
+      'SELECT id, name, coverUrl, channel, totalChapters, seconds, (SELECT COUNT(*) FROM (' +
+        `${chaptersReadSql('WHERE bookId = top.id', 'WHERE bookId = top.id')})) AS chapters FROM (` +
+        'SELECT id, name, coverUrl, channel, totalChapters, COALESCE(readingTime, 0) AS seconds, updatedAt, rowid ' +
+        `FROM history ORDER BY seconds DESC, ${newestFirst} LIMIT ?) AS top ORDER BY seconds DESC, ${newestFirst}`,
+      [topSeriesCount],
+    );
+    return rows.map((row) => ({
+      id: String(row.id),
+      name: String(row.name ?? ''),
+      coverUrl: String(row.coverUrl ?? ''),
+      channel: String(row.channel ?? fallbackChannel),
+      totalChapters: Number(row.totalChapters ?? 0),
+      seconds: Number(row.seconds),
+      chapters: Number(row.chapters),
+    }));
   }
 }

@@ -49,6 +49,7 @@ async function plans(sqlite: WebSqlite, service: DatabaseService): Promise<Query
     ['getWeeklyReadingSeconds', () => service.getWeeklyReadingSeconds()],
     ['getHistory', () => service.getHistory()],
     ['getBooks', () => service.getBooks()],
+    ...statistics(service),
   ];
   const result: QueryPlan[] = [];
   for (const [operation, call] of calls) {
@@ -61,6 +62,17 @@ async function plans(sqlite: WebSqlite, service: DatabaseService): Promise<Query
     }
   }
   return result;
+}
+
+/** The reads of the statistics page, one per figure. */
+function statistics(service: DatabaseService): [string, () => Promise<unknown>][] {
+  return [
+    ['getReadingTotals', () => service.getReadingTotals()],
+    ['getReadingStreaks', () => service.getReadingStreaks()],
+    ['getReadingCalendar', () => service.getReadingCalendar()],
+    ['getWeeklyReadingMinutes', () => service.getWeeklyReadingMinutes()],
+    ['getTopReadSeries', () => service.getTopReadSeries()],
+  ];
 }
 
 function median(values: number[]): number {
@@ -86,6 +98,13 @@ async function measure(sqlite: WebSqlite, service: DatabaseService, rounds: numb
     { name: 'getProfileStats', call: () => service.getProfileStats(), direct: same },
     { name: 'getHistory', call: () => service.getHistory(), direct: same },
     { name: 'getBooks', call: () => service.getBooks(), direct: same },
+    ...statistics(service).map(([name, call]) => ({ name, call, direct: same })),
+    {
+      // All of them at once, as the statistics page asks.
+      name: 'statistics page',
+      call: () => Promise.all(statistics(service).map(([, call]) => call())),
+      direct: same,
+    },
     {
       name: 'insertHistory',
       call: (round) =>

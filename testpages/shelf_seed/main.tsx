@@ -1,5 +1,6 @@
-// Fills the app's own reading database for the shelf journeys, or previews the shelf in states that the
-// real database does not produce on demand (a load that never ends, a load that fails).
+// Fills the app's own reading database for the shelf and statistics journeys, or previews the shelf and the
+// statistics page in states that the real database does not produce on demand (a load that never ends, a
+// load that fails).
 import '../../src/styles.css';
 import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -8,6 +9,7 @@ import { type AppServices, createAppServices, webPlatform } from '../../src/app_
 import { Book } from '../../src/models/book_model';
 import { BookPage } from '../../src/pages/book/book_page';
 import { fetchHomeBooks } from '../../src/pages/home/manga_home_api';
+import { ReadingStatsPage } from '../../src/pages/user/reading_stats_page';
 import { fillHeavyReader } from '../../src/services/heavy_reader_fixture';
 import { NavigatorView } from '../../src/ui/navigator';
 import { SnackBarView } from '../../src/ui/snack_bar';
@@ -88,10 +90,18 @@ function SeedPage({ kind }: { kind: string }) {
   );
 }
 
-/** The shelf over the app's services, with its collection load held or failed. */
+/** The shelf, or with `stats-` the statistics page, over the app's services with its first load held or failed. */
 function preview(services: AppServices, mode: string): void {
-  if (mode === 'loading') services.database.getBooks = () => new Promise(() => {});
-  if (mode === 'failed') services.database.getBooks = () => Promise.reject(new Error('preview failure'));
+  const { database } = services;
+  if (mode.startsWith('stats-')) {
+    if (mode === 'stats-loading') database.getReadingTotals = () => new Promise(() => {});
+    if (mode === 'stats-failed')
+      database.getReadingTotals = () => Promise.reject(new Error('preview failure'));
+    services.navigator.replace(() => <ReadingStatsPage />, { transition: 'none', name: 'stats-preview' });
+    return;
+  }
+  if (mode === 'loading') database.getBooks = () => new Promise(() => {});
+  if (mode === 'failed') database.getBooks = () => Promise.reject(new Error('preview failure'));
   services.navigator.replace(
     () => (
       <FeedAdVisibility visible>

@@ -8,6 +8,8 @@ import { FeedAdWidget } from '../../widgets/feed_ad_widget';
 import { HomeUi, TintedIcon } from '../../widgets/home_ui';
 import { AboutUsPage, FeedbackPage, MinorModePage } from '../lazy_pages';
 import { WebViewPage } from '../webview_page';
+import { ReadingStatsPage } from './reading_stats_entry';
+import { goHomeResult } from './reading_stats_page_result';
 
 type ReadingOverviewServices = Pick<AppServices, 'database' | 'lifecycle'>;
 
@@ -100,7 +102,8 @@ export const userServices: readonly ServiceEntry[] = [
 
 const amber = 0xffffb547;
 
-export function UserPage() {
+/** `onGoHome` shows the home tab; the statistics page asks for it when there is nothing to show yet. */
+export function UserPage({ onGoHome }: { onGoHome?: () => void } = {}) {
   const services = useServices();
   return (
     <div className="tab-page user-page" data-testid="user-page">
@@ -109,7 +112,7 @@ export function UserPage() {
         {HomeUi.text('本机阅读档案', 12, { color: 0xff8fa3b2, lines: 1 })}
       </header>
       <div className="user-scroll" data-testid="user-page-scroll">
-        <ReadingOverview />
+        <ReadingOverview onGoHome={onGoHome} />
         <div className="user-section-heading">
           {HomeUi.text('服务与支持', 16, { bold: true, lines: 1 })}
           {HomeUi.text('规则、反馈与产品信息', 12, { color: 0xff8fa3b2, lines: 1 })}
@@ -146,10 +149,14 @@ const overviewCells = [
   { icon: 'flame', label: '连续阅读', value: (s: ProfileStats) => s.streak },
 ] as const;
 
-function ReadingOverview() {
+function ReadingOverview({ onGoHome }: { onGoHome?: () => void }) {
   const services = useServices();
   const state = useStateHolder(() => new ReadingOverviewState(services));
   const { statistics } = state;
+  const openStats = async () => {
+    const result = await services.navigator.push(() => <ReadingStatsPage />, { name: 'reading-stats' });
+    if (result === goHomeResult) onGoHome?.();
+  };
   return (
     <section className="user-overview" data-testid="user-overview" aria-label="本月阅读概览">
       {HomeUi.text('本月阅读概览', 16, { bold: true, lines: 1 })}
@@ -169,6 +176,15 @@ function ReadingOverview() {
           </div>
         ))}
       </div>
+      <button
+        type="button"
+        className="user-overview-more"
+        data-testid="user-overview-stats"
+        onClick={() => void openStats()}
+      >
+        {HomeUi.text('查看阅读统计', 14, { color: 0xffd7dde2, lines: 1 })}
+        <TintedIcon set="user" name="chevron-right" size={18} color={0xff718594} />
+      </button>
     </section>
   );
 }
