@@ -13,6 +13,7 @@ import {
   FeedbackPage,
   GenreCategoryPage,
   MinorModePage,
+  ReadingStatsPage,
   SearchPage,
   SeriesAddressPage,
   WeeklyTopicAddressPage,
@@ -136,6 +137,7 @@ export const appAddresses: readonly ScreenAddress[] = [
   },
   { pattern: '/me/teen-mode', tab: 3, routeName: 'minor-mode', screen: () => <MinorModePage /> },
   { pattern: '/me/feedback', tab: 3, routeName: 'feedback', screen: () => <FeedbackPage /> },
+  { pattern: '/me/stats', tab: 3, routeName: 'reading-stats', screen: () => <ReadingStatsPage /> },
   { pattern: '/me/about', tab: 3, routeName: 'about-us', screen: () => <AboutUsPage /> },
   {
     pattern: '/policy/:policy',

@@ -85,6 +85,7 @@ const completedWorksAddress = new PageCode(() =>
 const feedback = new PageCode(() => import('./user/feedback_page').then((m) => m.FeedbackPage));
 const aboutUs = new PageCode(() => import('./user/about_us_page').then((m) => m.AboutUsPage));
 const minorMode = new PageCode(() => import('./user/minor_mode_page').then((m) => m.MinorModePage));
+const readingStats = new PageCode(() => import('./user/reading_stats_page').then((m) => m.ReadingStatsPage));
 // Pinyin and the character tables make this the largest screen: fetched when it is first opened, not at idle.
 const search = new PageCode(() => import('./search/search_page').then((m) => m.SearchPage));
 
@@ -113,6 +114,7 @@ export const CompletedWorksAddressPage = () => <OnDemandPage code={completedWork
 export const FeedbackPage = () => <OnDemandPage code={feedback} props={{}} />;
 export const AboutUsPage = () => <OnDemandPage code={aboutUs} props={{}} />;
 export const MinorModePage = () => <OnDemandPage code={minorMode} props={{}} />;
+export const ReadingStatsPage = () => <OnDemandPage code={readingStats} props={{}} />;
 export const SearchPage = (props: SearchProps) => <OnDemandPage code={search} props={props} />;
 
 const all: { preload(): Promise<unknown> }[] = [
@@ -124,6 +126,7 @@ const all: { preload(): Promise<unknown> }[] = [
   feedback,
   aboutUs,
   minorMode,
+  readingStats,
 ];
 
 /** Loads every on-demand screen; failures (offline) are left for the tap that needs the screen. */

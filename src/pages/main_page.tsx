@@ -91,7 +91,7 @@ export function MainPage({ initialIndex }: { initialIndex: number }) {
     <MangaHomePage key="home" selected={state.tabSelected[0]!} />,
     <BookPage key="book" onDiscover={() => state.setSelectedIndex(2)} />,
     <DiscoveryPage key="discovery" />,
-    <UserPage key="user" />,
+    <UserPage key="user" onGoHome={() => state.setSelectedIndex(0)} />,
   ];
   return (
     <div className="main-page" data-testid="main-page" style={{ background: cssColor(0xff0b1016) }}>

@@ -6,9 +6,8 @@ import type { ProfileStats } from '../../services/database_service';
 import { StateHolder, useStateHolder } from '../../ui/state_holder';
 import { FeedAdWidget } from '../../widgets/feed_ad_widget';
 import { HomeUi, TintedIcon } from '../../widgets/home_ui';
-import { AboutUsPage, FeedbackPage, MinorModePage } from '../lazy_pages';
+import { AboutUsPage, FeedbackPage, MinorModePage, ReadingStatsPage } from '../lazy_pages';
 import { WebViewPage } from '../webview_page';
-import { ReadingStatsPage } from './reading_stats_entry';
 import { goHomeResult } from './reading_stats_page_result';
 
 type ReadingOverviewServices = Pick<AppServices, 'database' | 'lifecycle'>;
