@@ -130,7 +130,7 @@ describe('the demo catalogue API', () => {
     expect(point).toMatchObject({ channel: homeOf(series), chapter: { bookNo: '12' } });
   });
 
-  it('serves pages of some series only in "tovmel-all", and no page past the last', async () => {
+  it('serves pages of some series only in "tovmel-all", up to the last page and none past it', async () => {
     const chapter = fallbackOnlyPages.chapters[0]!;
     const page = (channel: string, n: number) =>
       fetch(`${server.base}/api/v1/${channel}/books/${chapter.bookId}/pages/${n}`, {
@@ -141,6 +141,9 @@ describe('the demo catalogue API', () => {
     expect(served.status).toBe(200);
     const bytes = new Uint8Array(await served.arrayBuffer());
     expect(jpegSize(bytes)).toEqual({ width: 800, height: chapter.pageHeights[0] });
+    const last = await page(fallbackChannel, chapter.pageCount);
+    expect(last.status).toBe(200);
+    await last.arrayBuffer();
     expect((await page(fallbackChannel, chapter.pageCount + 1)).status).toBe(404);
   });
 
