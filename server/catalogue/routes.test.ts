@@ -190,7 +190,8 @@ describe('the demo catalogue paths', () => {
     [`/api/v1/tovmel-all/books/${chapter.bookId}/pages/1.5`, 404],
     [`/api/v1/tovmel-all/books/${chapter.bookId}/pages/0`, 404],
     [`/api/v1/tovmel-all/books/${chapter.bookId.toUpperCase()}/pages/1`, 404],
-    ['/api/v1/tovmel-all/books/%E0%A4%A/pages/1', 404],
+    ['/api/v1/tovmel-all/books/%E0%A4%A/pages/1', 400],
+    ['/api/v1/tovmel-all/books/c1001001%00/pages/1', 400],
   ])('answers %s with %i', async (path, status) => {
     const response = await fetch(server.base + path, { headers: { 'X-API-Key': key } });
     expect(response.status).toBe(status);

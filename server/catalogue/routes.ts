@@ -58,6 +58,18 @@ function idFrom(text: string | undefined): number | undefined {
   return text !== undefined && canonicalNumber.test(text) ? Number(text) : undefined;
 }
 
+/** Whether every segment of a path decodes to text without control characters, as an id must. */
+function pathDecodes(path: string): boolean {
+  return path.split('/').every((segment) => {
+    try {
+      // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is refused here
+      return !/[\u0000-\u001f\u007f]/.test(decodeURIComponent(segment));
+    } catch {
+      return false;
+    }
+  });
+}
+
 const allowed = 'GET, HEAD';
 
 /** The catalogue API, with the painters behind its images. */
@@ -148,6 +160,7 @@ export function createCatalogueRoutes(config: CatalogueConfig): CatalogueApi {
     if (c.req.method !== 'GET' && c.req.method !== 'HEAD') {
       return failure(c.req.raw, 405, 'method not allowed', { Allow: allowed });
     }
+    if (!pathDecodes(new URL(c.req.url).pathname)) return failure(c.req.raw, 400, 'bad request');
     if (config.latencyMs > 0) await delay(config.latencyMs);
     if (config.errorRate > 0 && faults.nextDouble() < config.errorRate) {
       return failure(c.req.raw, 503, 'service unavailable');
