@@ -4,6 +4,7 @@ import type { Server } from 'node:http';
 import { type AddressInfo, connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createSettings } from '../src/config/settings';
 import { createDemoBackend, createDemoServer, type DemoBackend, stopGracefully } from './app';
@@ -172,6 +173,19 @@ describe('the demo back end under hostile requests', () => {
       ];
       expect(head.status).toBe(200);
       expect(head.headers['content-type']).toBe(get.headers['content-type']);
+      expect(head.headers['content-length']).toBe(String(Buffer.byteLength(get.body, 'latin1')));
+      expect(head.body).toBe('');
+    }
+  });
+
+  it('compresses every JSON answer, and HEAD states the compressed length', async () => {
+    const gzip = { 'Accept-Encoding': 'gzip' };
+    for (const path of ['/api/demo-ad-network', '/api/get-json-file?channel_id=channel/qiyun', '/api/v2/x']) {
+      const get = await raw(demo.port, requestText('GET', path, gzip));
+      const head = await raw(demo.port, requestText('HEAD', path, gzip));
+      expect([get.headers['content-encoding'], get.headers.vary]).toEqual(['gzip', 'Accept-Encoding']);
+      expect(JSON.parse(gunzipSync(Buffer.from(get.body, 'latin1')).toString())).toBeInstanceOf(Object);
+      expect(head.headers['content-encoding']).toBe('gzip');
       expect(head.headers['content-length']).toBe(String(Buffer.byteLength(get.body, 'latin1')));
       expect(head.body).toBe('');
     }

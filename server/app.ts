@@ -11,7 +11,7 @@ import { Hono } from 'hono';
 import { createAdConfigRoutes } from './ad_config_routes';
 import { catalogueConfigFromEnv, createCatalogueRoutes } from './catalogue/routes';
 import { createPolicyRoutes } from './policy_pages';
-import { json, plain } from './responses';
+import { compressJson, json, plain } from './responses';
 import {
   appOriginsFromEnv,
   appPolicy,
@@ -83,7 +83,12 @@ export function createDemoBackend({
     return plain(500, 'Internal error');
   });
 
-  const fetch = async (request: Request): Promise<Response> => withSecurityHeaders(await app.fetch(request));
+  const fetch = async (request: Request): Promise<Response> => {
+    const answer = await app.fetch(request);
+    // HEAD states the length GET would send; for a compressed answer that takes GET's body.
+    const asGet = () => app.fetch(new Request(request.url, { headers: request.headers }));
+    return withSecurityHeaders(await compressJson(request, answer, asGet));
+  };
   const listener = getRequestListener(fetch, {
     overrideGlobalObjects,
     errorHandler: (error) => {

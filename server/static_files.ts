@@ -4,7 +4,7 @@ import { extname, join, resolve, sep } from 'node:path';
 import { Readable } from 'node:stream';
 import { promisify } from 'node:util';
 import { brotliCompress, gzip, constants as zlibConstants } from 'node:zlib';
-import { matchesEtag, plain } from './responses';
+import { matchesEtag, plain, preferredEncoding } from './responses';
 import { inlineHashes } from './security_headers';
 
 const encoders = {
@@ -12,7 +12,6 @@ const encoders = {
     promisify(brotliCompress)(bytes, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 9 } }),
   gzip: (bytes: Buffer) => promisify(gzip)(bytes, { level: 9 }),
 };
-type Encoding = keyof typeof encoders;
 const compressible = new Set(['.html', '.js', '.mjs', '.css', '.json', '.webmanifest', '.wasm', '.svg']);
 
 const types: Record<string, string> = {
@@ -175,12 +174,7 @@ export function createStaticFiles(root: string, policy: AppPolicy) {
     if (matchesEtag(request.headers.get('If-None-Match'), etag))
       return new Response(null, { status: 304, headers });
     const head = request.method === 'HEAD';
-    const accepted = request.headers.get('Accept-Encoding') ?? '';
-    const encoding: Encoding | undefined = /\bbr\b/.test(accepted)
-      ? 'br'
-      : /\bgzip\b/.test(accepted)
-        ? 'gzip'
-        : undefined;
+    const encoding = preferredEncoding(request.headers.get('Accept-Encoding'));
     if (encoding && compressible.has(extension)) {
       const body = await once(compressed, `${encoding}:${file}`, version, async () =>
         encoders[encoding](await (bytes?.() ?? readFile(file))),

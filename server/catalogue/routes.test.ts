@@ -1,5 +1,6 @@
-import { createServer } from 'node:http';
+import { createServer, get } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { getRequestListener } from '@hono/node-server';
 import { Hono } from 'hono';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -164,6 +165,46 @@ describe('the demo catalogue API', () => {
   });
 });
 
+describe('the demo catalogue JSON', () => {
+  let server: Awaited<ReturnType<typeof startCatalogue>>;
+  beforeAll(async () => {
+    server = await startCatalogue({ chunkDelayMs: 1, chunkBytes: 500 });
+  });
+  afterAll(() => server.close());
+
+  /** The answer as sent, not decoded (fetch would undo the compression). */
+  function rawGet(path: string, acceptEncoding: string) {
+    return new Promise<{ headers: Record<string, unknown>; body: Buffer }>((done, fail) => {
+      const headers = { 'X-API-Key': key, 'Accept-Encoding': acceptEncoding };
+      get(server.base + path, { headers }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () => done({ headers: res.headers, body: Buffer.concat(chunks) }));
+      }).on('error', fail);
+    });
+  }
+
+  it.each([
+    ['gzip, deflate, br', 'br', brotliDecompressSync],
+    ['gzip', 'gzip', gunzipSync],
+    ['br;q=0, gzip', 'gzip', gunzipSync],
+    ['identity', undefined, (bytes: Buffer) => bytes],
+  ])(
+    'is sent for "%s" as %s, in pieces when slow, with the length sent',
+    async (accepted, coding, decode) => {
+      for (const path of ['/api/v1/tovmel-all/series?pageSize=100', '/api/v1/tovmel-all/series/1001/books']) {
+        const { headers, body } = await rawGet(path, accepted);
+        expect(headers['content-encoding']).toBe(coding);
+        expect(headers.vary).toBe('Accept-Encoding');
+        expect(Number(headers['content-length'])).toBe(body.byteLength);
+        const decoded = decode(body);
+        expect(JSON.parse(decoded.toString())).toMatchObject({ code: 0 });
+        if (coding) expect(body.byteLength).toBeLessThan(decoded.byteLength / 3);
+      }
+    },
+  );
+});
+
 describe('the demo catalogue paths', () => {
   let server: Awaited<ReturnType<typeof startCatalogue>>;
   beforeAll(async () => {
@@ -249,8 +290,9 @@ describe('the fault knobs', () => {
   it('add latency and send slow bodies in pieces with their full length announced', async () => {
     const server = await startCatalogue({ latencyMs: 120, chunkDelayMs: 30, chunkBytes: 100 });
     const started = Date.now();
+    // Uncompressed, so the pieces counted are the ones sent.
     const response = await fetch(`${server.base}/api/v1/qiyunduben-week/series`, {
-      headers: { 'X-API-Key': key },
+      headers: { 'X-API-Key': key, 'Accept-Encoding': 'identity' },
     });
     const headersAfter = Date.now() - started;
     const reader = response.body!.getReader();

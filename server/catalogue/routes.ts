@@ -2,7 +2,7 @@ import { resolve } from 'node:path';
 import { Hono } from 'hono';
 import { createSettings } from '../../src/config/settings';
 import { SeededRandom } from '../../src/platform/random';
-import { matchesEtag } from '../responses';
+import { encodeSmall, matchesEtag, preferredEncoding } from '../responses';
 import {
   buildCatalogue,
   type DemoCatalogue,
@@ -109,13 +109,24 @@ export function createCatalogueRoutes(config: CatalogueConfig): CatalogueApi {
     return new Response(request.method === 'HEAD' ? null : bodyOf(bytes), { status, headers: all });
   }
 
-  const json = (request: Request, status: number, body: unknown, headers: Record<string, string> = {}) =>
-    send(
+  /** Compressed before it is cut into pieces, so a slow body is slow on the wire as a real one is. */
+  function json(request: Request, status: number, body: unknown, headers: Record<string, string> = {}) {
+    const text = Buffer.from(JSON.stringify(body));
+    const encoding = preferredEncoding(request.headers.get('Accept-Encoding'));
+    const coding: Record<string, string> = encoding ? { 'Content-Encoding': encoding } : {};
+    return send(
       request,
       status,
-      { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store', ...headers },
-      Buffer.from(JSON.stringify(body)),
+      {
+        'Content-Type': 'application/json; charset=utf-8',
+        'Cache-Control': 'no-store',
+        Vary: 'Accept-Encoding',
+        ...coding,
+        ...headers,
+      },
+      (encoding ? encodeSmall(text, encoding) : text) as Uint8Array<ArrayBuffer>,
     );
+  }
 
   const failure = (request: Request, status: number, message: string, headers?: Record<string, string>) =>
     json(request, status, { code: status, message }, headers);
