@@ -1,4 +1,4 @@
-// Runs in a worker thread: draws one picture per message, encodes it with sharp and hands the JPEG back
+// Runs in a worker thread: draws one picture per message, encodes it with sharp and hands the bytes back
 // without copying. The raw pixels never reach the main thread, so its heap and garbage collector stay calm.
 import { setPriority } from 'node:os';
 import { parentPort } from 'node:worker_threads';
@@ -41,18 +41,20 @@ parentPort?.on('message', ({ id, job }: { id: number; job: PaintJob }) => {
   }
   // Encoding happens in libvips' threads: this painter can draw the next picture meanwhile.
   reply({ id, drawn: true });
-  // Without a second pass for optimal Huffman tables, encoding takes half the time for a few per cent more
-  // bytes.
-  sharp(raster.data, { raw: { width: job.width, height: job.height, channels: 3 } })
-    .jpeg({ quality: job.quality, optimiseCoding: false })
-    .toBuffer()
-    .then(
-      (jpeg) => {
-        const bytes = transferable(jpeg);
-        reply({ id, jpeg: bytes }, [bytes.buffer as ArrayBuffer]);
-      },
-      (error: unknown) => reply({ id, error: error instanceof Error ? error.message : String(error) }),
-    );
+  const pixels = sharp(raster.data, { raw: { width: job.width, height: job.height, channels: 3 } });
+  // Without a second pass for optimal Huffman tables, JPEG takes half the time for a few per cent more
+  // bytes; WebP's effort 2 takes half the time of its default for about the same size.
+  const encoder =
+    job.format === 'webp'
+      ? pixels.webp({ quality: job.quality, effort: 2 })
+      : pixels.jpeg({ quality: job.quality, optimiseCoding: false });
+  encoder.toBuffer().then(
+    (encoded) => {
+      const bytes = transferable(encoded);
+      reply({ id, encoded: bytes }, [bytes.buffer as ArrayBuffer]);
+    },
+    (error: unknown) => reply({ id, error: error instanceof Error ? error.message : String(error) }),
+  );
 });
 
 reply({ ready: true });

@@ -10,7 +10,7 @@ import {
   listsChapters,
   servesPages,
 } from './catalogue_data';
-import { ImageStore, type StoredImage } from './image_store';
+import { ImageStore, imageFormatFor, type StoredImage } from './image_store';
 
 export interface CatalogueConfig {
   /** The key every request must carry in "X-API-Key". */
@@ -136,10 +136,10 @@ export function createCatalogueRoutes(config: CatalogueConfig): CatalogueApi {
 
   function image(request: Request, stored: StoredImage) {
     const headers = {
-      'Content-Type': 'image/jpeg',
+      'Content-Type': stored.type,
       'Cache-Control': 'private, max-age=86400',
       ETag: stored.etag,
-      Vary: 'X-API-Key',
+      Vary: 'X-API-Key, Accept',
     };
     if (matchesEtag(request.headers.get('If-None-Match'), stored.etag)) {
       return new Response(null, { status: 304, headers });
@@ -186,7 +186,7 @@ export function createCatalogueRoutes(config: CatalogueConfig): CatalogueApi {
       ? catalogue.seriesById.get(idFrom(file.slice(0, -4)) ?? 0)
       : undefined;
     if (!series?.thumbnailUrl) return failure(c.req.raw, 404, 'cover not found');
-    return image(c.req.raw, await images.cover(series));
+    return image(c.req.raw, await images.cover(series, imageFormatFor(c.req.header('Accept') ?? null)));
   });
 
   routes.get('/:channel/series', (c) => {
@@ -225,7 +225,8 @@ export function createCatalogueRoutes(config: CatalogueConfig): CatalogueApi {
     ) {
       return failure(c.req.raw, 404, 'page not found');
     }
-    return image(c.req.raw, await images.page(found.series, found.chapter, page));
+    const format = imageFormatFor(c.req.header('Accept') ?? null);
+    return image(c.req.raw, await images.page(found.series, found.chapter, page, format));
   });
 
   routes.all('*', (c) => failure(c.req.raw, 404, 'not found'));
