@@ -254,8 +254,12 @@ export function drawCover(seed: number, label: string, width = 800, height = 120
     raster.line(x, 0, x - height * 0.35, height, 2 + random.nextDouble() * 3, [255, 255, 255], 0.12);
   }
   raster.halftone(0, height * 0.05, width, height * 0.3, 18, 4, hsl(hue, 0.3, 0.1));
-  raster.fillRect(0, height - 170, width, 170, ink, 0.78);
-  raster.text(label, 48, height - 130, 12, paper);
+  // The number sits on a band across the middle: a square box shows only the middle of a tall cover, and
+  // the screens lay their chips and badges along a box's edges.
+  const scale = 12;
+  const textWidth = label.length * 6 * scale - scale;
+  raster.fillRect(0, height / 2 - 85, width, 170, ink, 0.78);
+  raster.text(label, Math.round((width - textWidth) / 2), Math.round(height / 2 - 3.5 * scale), scale, paper);
   raster.grain(16, seed + 1);
   return raster;
 }
