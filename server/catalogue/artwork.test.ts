@@ -1,0 +1,35 @@
+import { describe, expect, it } from 'vitest';
+import { drawCover } from './artwork';
+
+/** The smallest rectangle holding every pixel in which two pictures of one size differ. */
+function differenceBox(a: Uint8ClampedArray, b: Uint8ClampedArray, width: number) {
+  const box = { left: Number.POSITIVE_INFINITY, top: Number.POSITIVE_INFINITY, right: -1, bottom: -1 };
+  for (let i = 0; i < a.length; i += 3) {
+    if (a[i] === b[i] && a[i + 1] === b[i + 1] && a[i + 2] === b[i + 2]) continue;
+    const x = (i / 3) % width;
+    const y = Math.floor(i / 3 / width);
+    box.left = Math.min(box.left, x);
+    box.top = Math.min(box.top, y);
+    box.right = Math.max(box.right, x);
+    box.bottom = Math.max(box.bottom, y);
+  }
+  return box;
+}
+
+describe('a generated cover', () => {
+  it.each([
+    [1001, 'NO.01'],
+    [1036, 'NO.36'],
+  ])('of series %i keeps its number %s clear of every box from 1:1 to 2:3 and its edges', (seed, label) => {
+    const [width, height] = [800, 1200];
+    const box = differenceBox(drawCover(seed, label).data, drawCover(seed, '').data, width);
+    // A square box shows the middle 800 × 800; the screens' chips and badges sit within a fifth of its edges.
+    const square = { left: 0, top: (height - width) / 2, right: width, bottom: (height + width) / 2 };
+    const inset = width / 5;
+    expect(box.right).toBeGreaterThan(box.left);
+    expect(box.left).toBeGreaterThanOrEqual(square.left + inset);
+    expect(box.right).toBeLessThan(square.right - inset);
+    expect(box.top).toBeGreaterThanOrEqual(square.top + inset);
+    expect(box.bottom).toBeLessThan(square.bottom - inset);
+  });
+});
