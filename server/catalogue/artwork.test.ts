@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { drawCover } from './artwork';
+import { drawCover, Raster } from './artwork';
 
 /** The smallest rectangle holding every pixel in which two pictures of one size differ. */
 function differenceBox(a: Uint8ClampedArray, b: Uint8ClampedArray, width: number) {
@@ -31,5 +31,15 @@ describe('a generated cover', () => {
     expect(box.right).toBeLessThan(square.right - inset);
     expect(box.top).toBeGreaterThanOrEqual(square.top + inset);
     expect(box.bottom).toBeLessThan(square.bottom - inset);
+  });
+});
+
+describe('a raster drawn into reused memory', () => {
+  it('starts blank and covers only its own pixels', () => {
+    const memory = new Uint8Array(4 * 3 * 3).fill(7).buffer;
+    const raster = new Raster(2, 3, memory);
+    expect([...raster.data]).toEqual(new Array(18).fill(0));
+    raster.fillRect(0, 0, 2, 3, [1, 2, 3]);
+    expect([...new Uint8Array(memory, 18)]).toEqual(new Array(18).fill(7));
   });
 });

@@ -8,12 +8,15 @@ export class Raster {
   /** RGB, 3 bytes a pixel; writes clamp to 0 … 255. */
   readonly data: Uint8ClampedArray;
 
+  /** `memory`, when given, is reused (and cleared) rather than a new buffer taken. */
   constructor(
     readonly width: number,
     readonly height: number,
+    memory?: ArrayBuffer,
   ) {
-    this.data = new Uint8ClampedArray(width * height * 3);
-    this._bytes = new Uint8Array(this.data.buffer);
+    const length = width * height * 3;
+    this.data = memory ? new Uint8ClampedArray(memory, 0, length).fill(0) : new Uint8ClampedArray(length);
+    this._bytes = new Uint8Array(this.data.buffer, 0, length);
   }
 
   /** Drawing stays inside this rectangle. */
@@ -225,10 +228,16 @@ const ink: Rgb = [24, 22, 28];
 const paper: Rgb = [246, 243, 236];
 
 /** A series cover: sky, a great moon, layered hills, screen tone and grain, with its number. */
-export function drawCover(seed: number, label: string, width = 800, height = 1200): Raster {
+export function drawCover(
+  seed: number,
+  label: string,
+  width = 800,
+  height = 1200,
+  memory?: ArrayBuffer,
+): Raster {
   const random = new SeededRandom(seed * 7919 + 17);
   const hue = random.nextDouble() * 360;
-  const raster = new Raster(width, height);
+  const raster = new Raster(width, height, memory);
   raster.verticalGradient(0, 0, width, height, hsl(hue, 0.55, 0.18), hsl((hue + 40) % 360, 0.7, 0.62));
   raster.ellipse(
     width * (0.25 + random.nextDouble() * 0.5),
@@ -271,9 +280,10 @@ export function drawPage(
   page: number,
   width = 800,
   height = 1200,
+  memory?: ArrayBuffer,
 ): Raster {
   const random = new SeededRandom(seed * 104729 + page * 31 + 5);
-  const raster = new Raster(width, height);
+  const raster = new Raster(width, height, memory);
   raster.fillRect(0, 0, width, height, paper);
   const margin = 28;
   const gutter = 18;

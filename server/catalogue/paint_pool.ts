@@ -40,16 +40,22 @@ interface Slot {
   encoding: Map<number, Task>;
 }
 
-/** Pictures a painter may have waiting for the encoder: enough to keep it drawing, few enough for memory. */
-const encodesPerPainter = 2;
+/**
+ * Pictures a painter may have waiting for the encoder: one keeps it drawing the next meanwhile; each more
+ * holds another picture's pixels while libuv's few threads are busy encoding anyway.
+ */
+const encodesPerPainter = 1;
 
 const busy = (slot: Slot) => slot.drawing !== null || slot.encoding.size > 0;
 
 const boot = new URL('./paint_worker_boot.cjs', import.meta.url);
 const entry = fileURLToPath(new URL('./paint_worker.ts', import.meta.url));
 
-/** Leaves a core for the event loop and for libvips; more painters than that only queue for the CPU. */
-export const defaultPainters = Math.max(1, Math.min(8, availableParallelism() - 1));
+/**
+ * Leaves a core for the event loop and for libvips; more painters than that only queue for the CPU. Four at
+ * most: libuv's four threads encode for all of them, and each painter holds a heap and pixels of its own.
+ */
+export const defaultPainters = Math.max(1, Math.min(4, availableParallelism() - 1));
 /** Painters started with the server; each costs a good half second of CPU to start, so more come on demand. */
 const warmPainters = 2;
 
