@@ -219,15 +219,24 @@ describe('stopping the demo back end', () => {
   it('stops on SIGTERM with code 0 after answering what it was asked', async () => {
     const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
       cwd: resolve(import.meta.dirname, '..'),
-      env: { ...process.env, PORT: '0', DIST_DIR: root, DEMO_CATALOGUE_LATENCY_MS: '400' },
+      env: { ...process.env, PORT: '0', DIST_DIR: root, DEMO_ADS: 'on', DEMO_CATALOGUE_LATENCY_MS: '400' },
       stdio: ['ignore', 'pipe', 'inherit'],
     });
+    let said = '';
     const port = await new Promise<number>((ready) => {
       child.stdout?.on('data', (chunk: Buffer) => {
-        const found = /is running at http:\/\/localhost:(\d+)/.exec(chunk.toString());
-        if (found) ready(Number(found[1]));
+        said += chunk.toString();
+        const found = /is running at http:\/\/localhost:(\d+)/.exec(said);
+        if (found && said.includes('Ctrl+C')) ready(Number(found[1]));
       });
     });
+    // A short summary: the address, how to move the port and switch the ads, how to stop.
+    expect(said.trim().split('\n')).toEqual([
+      `栖云读本 is running at http://localhost:${port} (ads on)`,
+      `  PORT=${port + 1} npm start    serves on another port`,
+      '  DEMO_ADS=off npm start   ads: on, off, reject, http500, malformed',
+      '  Ctrl+C stops it',
+    ]);
     const exited = new Promise<number | null>((done) => child.once('exit', (code) => done(code)));
     const inFlight = raw(port, requestText('GET', '/api/v1/qiyunduben-home/series', { 'X-API-Key': key }));
     await new Promise((settle) => setTimeout(settle, 150));
