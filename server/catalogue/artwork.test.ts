@@ -20,18 +20,21 @@ describe('a generated cover', () => {
   it.each([
     [1001, 'NO.01'],
     [1036, 'NO.36'],
-  ])('of series %i keeps its number %s clear of every box from 1:1 to 2:3 and its edges', (seed, label) => {
-    const [width, height] = [800, 1200];
-    const box = differenceBox(drawCover(seed, label).data, drawCover(seed, '').data, width);
-    // A square box shows the middle 800 × 800; the screens' chips and badges sit within a fifth of its edges.
-    const square = { left: 0, top: (height - width) / 2, right: width, bottom: (height + width) / 2 };
-    const inset = width / 5;
-    expect(box.right).toBeGreaterThan(box.left);
-    expect(box.left).toBeGreaterThanOrEqual(square.left + inset);
-    expect(box.right).toBeLessThan(square.right - inset);
-    expect(box.top).toBeGreaterThanOrEqual(square.top + inset);
-    expect(box.bottom).toBeLessThan(square.bottom - inset);
-  });
+  ])(
+    'of series %i keeps its number %s inside every box from 1:1 to 2:3, clear of the corners',
+    (seed, label) => {
+      const [width, height] = [800, 1200];
+      const box = differenceBox(drawCover(seed, label).data, drawCover(seed, '').data, width);
+      // A square box shows the middle 800 × 800 of the cover; the screens' chips sit in a box's corners, within
+      // a fifth of its width from either side, and texts run along its bottom half.
+      const square = { top: (height - width) / 2, bottom: (height + width) / 2 };
+      expect(box.right).toBeGreaterThan(box.left);
+      expect(box.left).toBeGreaterThanOrEqual(width / 5);
+      expect(box.right).toBeLessThan(width - width / 5);
+      expect(box.top).toBeGreaterThanOrEqual(square.top);
+      expect(box.bottom).toBeLessThan(square.top + width / 2);
+    },
+  );
 });
 
 describe('a raster drawn into reused memory', () => {

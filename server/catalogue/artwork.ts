@@ -263,12 +263,16 @@ export function drawCover(
     raster.line(x, 0, x - height * 0.35, height, 2 + random.nextDouble() * 3, [255, 255, 255], 0.12);
   }
   raster.halftone(0, height * 0.05, width, height * 0.3, 18, 4, hsl(hue, 0.3, 0.1));
-  // The number sits on a band across the middle: a square box shows only the middle of a tall cover, and
-  // the screens lay their chips and badges along a box's edges.
-  const scale = 12;
-  const textWidth = label.length * 6 * scale - scale;
-  raster.fillRect(0, height / 2 - 85, width, 170, ink, 0.78);
-  raster.text(label, Math.round((width - textWidth) / 2), Math.round(height / 2 - 3.5 * scale), scale, paper);
+  // The number sits on a plate at the top middle of the square that a square box shows of a tall cover:
+  // clear of the chips and badges the screens put in a box's corners and of the texts along its bottom,
+  // and above what a wide box (the home page's hero) shows, where the screen draws its own title.
+  if (label !== '') {
+    const scale = 10;
+    const textWidth = label.length * 6 * scale - scale;
+    const square = (height - width) / 2;
+    raster.fillRect((width - textWidth) / 2 - 24, square + 8, textWidth + 48, 7 * scale + 24, ink, 0.78);
+    raster.text(label, Math.round((width - textWidth) / 2), square + 20, scale, paper);
+  }
   raster.grain(16, seed + 1);
   return raster;
 }
