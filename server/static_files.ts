@@ -139,13 +139,14 @@ export function createStaticFiles(root: string, policy: AppPolicy) {
   return async (request: Request): Promise<Response> => {
     const { pathname } = new URL(request.url);
     const resolved = resolveAppPath(pathname);
-    const looked = 'status' in resolved ? resolved : fileOf(resolved.path);
-    if (looked && 'status' in looked) {
-      console.warn(`demo back end: ${looked.status} for ${pathname.slice(0, 80)}: ${looked.reason}`);
-      return plain(looked.status, refusalTexts[looked.status]);
-    }
     const found =
-      looked ?? (isAppAddress(resolved as AppPath) ? (fileOf('index.html') as Found | undefined) : undefined);
+      'status' in resolved
+        ? resolved
+        : (fileOf(resolved.path) ?? (isAppAddress(resolved) ? fileOf('index.html') : undefined));
+    if (found && 'status' in found) {
+      console.warn(`demo back end: ${found.status} for ${pathname.slice(0, 80)}: ${found.reason}`);
+      return plain(found.status, refusalTexts[found.status]);
+    }
     if (!found) return plain(404, 'Not found');
     const { file, info } = found;
     const version = `${info.size}-${Math.trunc(info.mtimeMs)}`;
