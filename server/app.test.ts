@@ -165,6 +165,18 @@ describe('the demo back end under hostile requests', () => {
     expect([after.status, after.body]).toEqual([200, '<!doctype html><title>app</title>']);
   });
 
+  it.each([
+    ['/index.html/x', 'path continues past a file'],
+    [`/${'a'.repeat(300)}`, 'path segment too long'],
+  ])('logs one short line for the odd path %s', async (path, reason) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    await raw(demo.port, requestText('GET', path));
+    expect(warn).toHaveBeenCalledTimes(1);
+    expect(String(warn.mock.calls[0]?.[0])).toMatch(
+      new RegExp(`^demo back end: 4\\d\\d for /[^\\n]{1,80}: ${reason}$`),
+    );
+  });
+
   it('answers HEAD like GET, without a body', async () => {
     for (const path of ['/', '/static/main-abc.js', '/policy/privacy-policy', '/api/demo-ad-network']) {
       const [get, head] = [
