@@ -1,11 +1,16 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
-import type { Plugin, PluginOption } from 'vite';
+import type { InlineConfig, Plugin, PluginOption } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 
 const root = import.meta.dirname;
+/**
+ * `npm start` builds before it serves: there the build says only how long it took, not every file it wrote
+ * (its log level keeps warnings and errors).
+ */
+const startingServer = process.env.npm_lifecycle_event === 'start';
 const pkg = { name: '栖云读本', version: process.env.npm_package_version ?? '1.0.0' };
 
 /** Sources whose characters the first screens (consent dialog, main page, home tab) draw. */
@@ -111,6 +116,12 @@ function installableApp(): PluginOption {
         { src: 'pwa/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
       ],
     },
+    // The service worker has a build of its own, as quiet as the app's for `npm start`.
+    integration: {
+      configureCustomSWViteBuild(config: InlineConfig) {
+        if (startingServer) config.logLevel = 'warn';
+      },
+    },
     injectManifest: {
       rollupFormat: 'iife',
       globPatterns: ['**/*.{html,js,css,wasm,png,svg,webp}'],
@@ -133,8 +144,31 @@ function testPageInputs(): Record<string, string> {
   );
 }
 
+/** Says how long the build took, counted from the start of the process. */
+function buildTime(): Plugin {
+  return {
+    name: 'build-time',
+    apply: 'build',
+    // After the service worker's own build, which the PWA plugin runs as the app's bundle closes.
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        console.log(`栖云读本 built in ${process.uptime().toFixed(1)} s`);
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), renameFontFamily(), demoBackend(), installableApp()],
+  plugins: [
+    react(),
+    renameFontFamily(),
+    demoBackend(),
+    installableApp(),
+    ...(startingServer ? [buildTime()] : []),
+  ],
+  ...(startingServer ? { logLevel: 'warn' as const } : {}),
   define: {
     __APP_NAME__: JSON.stringify(pkg.name),
     __APP_VERSION__: JSON.stringify(pkg.version),

@@ -1,8 +1,9 @@
 /**
  * Benchmark of the demo back end under a crowd, on this machine only (loopback): 200 concurrent requests for
- * distinct page images, first with an empty image cache (every image drawn and encoded), then again with the
- * images in memory. While the cold crowd is served, `GET /` is asked one after another; its p99 says whether
- * drawing holds up the event loop.
+ * distinct page images, asked as the app asks (so they come as WebP), first with an empty image cache (every
+ * image drawn and encoded), then again with the images in memory. While the cold crowd is served, `GET /` is
+ * asked one after another; its p99 says whether drawing holds up the event loop. At the end the server
+ * process's peak resident memory is read from the kernel.
  *
  *   npm run bench:server                    builds the app into dist-e2e-bench-server first
  *   npm run bench:server -- --reuse-build   uses the existing build
@@ -10,14 +11,14 @@
  * Every request has a time-out and the whole run a deadline, so a stuck server ends the run with errors
  * rather than hanging it. The image cache is a fresh folder under the system's temporary directory.
  */
-import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { Agent, request } from 'node:http';
+import { createServer } from 'node:net';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { Worker } from 'node:worker_threads';
-import { startDemoServer } from '../e2e/fixtures/demo_server';
 import { buildCatalogue } from '../server/catalogue/catalogue_data';
 import { catalogueConfigFromEnv } from '../server/catalogue/routes';
 import { fallbackChannel } from '../src/models/book_model';
@@ -110,9 +111,56 @@ for (let index = 0; pages.length < crowd; index++) {
 }
 if (new Set(pages).size !== crowd) throw new Error('the page list repeats itself');
 
+/** A port nobody uses right now (BENCH_PORT picks one instead). */
+function freePort(): Promise<number> {
+  return new Promise((resolvePort, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => resolvePort(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+/** The demo back end in a process of its own, whose memory is what is measured. */
+async function startServer(env: Record<string, string>) {
+  const port = Number(process.env.BENCH_PORT) || (await freePort());
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: root,
+    env: { ...process.env, ...env, PORT: String(port) },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  await new Promise<void>((ready, fail) => {
+    const timer = setTimeout(() => fail(new Error('the demo back end did not start')), 15_000);
+    child.stdout?.on('data', (chunk: Buffer) => {
+      if (!chunk.toString().includes('is running at')) return;
+      clearTimeout(timer);
+      ready();
+    });
+    child.once('exit', (code) => fail(new Error(`the demo back end exited with ${code}`)));
+  });
+  return {
+    baseURL: `http://127.0.0.1:${port}`,
+    /** The most memory the process has held at once (VmHWM), in MiB; undefined where /proc is missing. */
+    peakRssMib: (): number | undefined => {
+      const status = existsSync(`/proc/${child.pid}/status`)
+        ? readFileSync(`/proc/${child.pid}/status`, 'utf8')
+        : '';
+      const kib = /^VmHWM:\s+(\d+) kB/m.exec(status)?.[1];
+      return kib === undefined ? undefined : Number(kib) / 1024;
+    },
+    stop: () =>
+      new Promise<void>((done) => {
+        child.once('exit', () => done());
+        child.kill();
+      }),
+  };
+}
+
 const key = catalogueConfigFromEnv(process.env).apiKey;
 const cacheDir = await mkdtemp(join(tmpdir(), 'bench-server-images-'));
-const server = await startDemoServer({
+const server = await startServer({
   DIST_DIR: dist,
   DEMO_CATALOGUE_IMAGE_CACHE: cacheDir,
   DEMO_ADS: 'off',
@@ -128,7 +176,8 @@ try {
     const agent = new Agent({ keepAlive: true, maxSockets: crowd });
     const begun = performance.now();
     const answers = await Promise.all(
-      pages.map((path) => get(server.baseURL + path, agent, { 'X-API-Key': key })),
+      // The app's fetch sends Accept: */*, which the server answers with WebP.
+      pages.map((path) => get(server.baseURL + path, agent, { 'X-API-Key': key, Accept: '*/*' })),
     );
     const wallMs = performance.now() - begun;
     agent.destroy();
@@ -168,14 +217,18 @@ try {
   await probe.terminate();
   const warm = await crowdOf();
 
-  console.log(`\n${crowd} concurrent requests for distinct page images (800×1200/1600/2000 JPEG), loopback:`);
+  console.log(`\n${crowd} concurrent requests for distinct page images (800×1200/1600/2000 WebP), loopback:`);
   // Other work on the machine takes the cores the painters need; the figures only mean something with it.
   console.log(`${availableParallelism()} cores, load average ${loadAtStart.toFixed(1)} before the cold run`);
   report('cold (empty cache)', cold.answers, cold.wallMs);
   report('warm (in memory)', warm.answers, warm.wallMs);
   report('GET / during the cold run', shellAnswers);
+  const peak = server.peakRssMib();
   console.log(
-    '\nGoals: 0 errors; GET / p99 under 50 ms while images are drawn; cold page-image p99 under 2 s.',
+    `peak RSS of the server     ${peak === undefined ? 'not known on this system' : `${peak.toFixed(0)} MiB`}`,
+  );
+  console.log(
+    '\nGoals: 0 errors; GET / p99 under 50 ms while images are drawn; cold page-image p99 under 2 s; peak RSS under 400 MB.',
   );
 } finally {
   await server.stop();

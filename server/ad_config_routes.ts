@@ -31,9 +31,14 @@ const demoIds = {
   feedAd: '891000003',
 };
 
+/** The ad mode `DEMO_ADS` asks for ("on" when unset). */
+export function demoAdMode(env: Env): DemoAdMode {
+  return choice(env.DEMO_ADS, demoAdModes, 'DEMO_ADS');
+}
+
 /** The configuration document for one `DEMO_ADS` mode: status code and body. */
 export function adConfigAnswer(env: Env): { status: number; body: unknown } {
-  const mode = choice(env.DEMO_ADS, demoAdModes, 'DEMO_ADS');
+  const mode = demoAdMode(env);
   const carried = { versionStatus: 0, version: '1.0.0', versionNote: '', pathUrl: '' };
   switch (mode) {
     case 'on':

@@ -4,7 +4,8 @@ import type { Server } from 'node:http';
 import { type AddressInfo, connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { gunzipSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createSettings } from '../src/config/settings';
 import { createDemoBackend, createDemoServer, type DemoBackend, stopGracefully } from './app';
 
@@ -13,6 +14,8 @@ const root = mkdtempSync(join(tmpdir(), 'demo-app-'));
 mkdirSync(join(root, 'static'));
 writeFileSync(join(root, 'index.html'), '<!doctype html><title>app</title>');
 writeFileSync(join(root, 'static', 'main-abc.js'), 'console.log(1);');
+writeFileSync(join(root, 'sw.js'), 'self.skipWaiting();');
+writeFileSync(join(root, 'manifest.webmanifest'), '{}');
 // What a path that escapes the app's folder would reach, besides the system's /etc/passwd.
 const secret = `secret-${process.pid}.txt`;
 writeFileSync(join(tmpdir(), secret), 'the secret');
@@ -110,7 +113,32 @@ describe('the demo back end under hostile requests', () => {
     ['a cover id in hexadecimal', 404, requestText('GET', '/api/v1/covers/0x3e9.jpg', withKey)],
     ['a cover id after a space', 404, requestText('GET', '/api/v1/covers/%201001.jpg', withKey)],
     ['a cover id with a fraction', 404, requestText('GET', '/api/v1/covers/1001.0.jpg', withKey)],
-    ['a cover id with a NUL', 404, requestText('GET', '/api/v1/covers/1001%00.jpg', withKey)],
+    ['a cover id with a NUL', 400, requestText('GET', '/api/v1/covers/1001%00.jpg', withKey)],
+    [
+      'a chapter id with a broken percent-encoding',
+      400,
+      requestText('GET', '/api/v1/tovmel-all/books/%E0%A4%A/pages/1', withKey),
+    ],
+    [
+      'a series id with a stray byte',
+      400,
+      requestText('GET', '/api/v1/tovmel-all/series/%ff/books', withKey),
+    ],
+    ['a path beneath the app shell', 404, requestText('GET', '/index.html/x')],
+    ['a path beneath the service worker', 404, requestText('GET', '/sw.js/a')],
+    ['the manifest as a folder', 404, requestText('GET', '/manifest.webmanifest/')],
+    ['a path segment of 256 bytes', 414, requestText('GET', `/${long.slice(0, 256)}`)],
+    ['an app address with a 258-byte segment', 414, requestText('GET', `/genre/${'%E6%82%AC'.repeat(86)}`)],
+    ['a target of exactly 8 KB', 200, requestText('GET', `/?q=${long.slice(0, 8192 - 4)}`)],
+    ['a target one byte over 8 KB', 414, requestText('GET', `/?q=${long.slice(0, 8192 - 3)}`)],
+    ['CONNECT', 405, requestText('CONNECT', '127.0.0.1:443', { Host: '127.0.0.1:443' })],
+    [
+      'two Host headers',
+      400,
+      'GET / HTTP/1.1\r\nHost: 127.0.0.1\r\nhost: example.com\r\nConnection: close\r\n\r\n',
+    ],
+    ['an absolute target naming another host', 400, requestText('GET', 'http://example.com/')],
+    ['an absolute target naming this host', 200, requestText('GET', 'http://127.0.0.1/')],
     ['no API key', 401, requestText('GET', '/api/v1/covers/1001.jpg')],
     [
       'a wrong API key',
@@ -120,8 +148,14 @@ describe('the demo back end under hostile requests', () => {
     ['a missing static file', 404, requestText('GET', '/static/missing.js')],
     ['an API path nobody serves', 404, requestText('GET', '/api/v2/anything')],
   ])('%s gets %i, with the security headers, and nothing leaks', async (_, status, request) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     const answer = await raw(demo.port, request);
     expect(answer.status).toBe(status);
+    // Odd requests are worth a line in the log at most, never a stack trace.
+    expect(error).not.toHaveBeenCalled();
+    expect(warn.mock.calls.length).toBeLessThanOrEqual(1);
+    for (const call of warn.mock.calls) expect(call.join(' ')).not.toMatch(/\n/);
     expect(answer.headers['x-content-type-options']).toBe('nosniff');
     expect(answer.headers['content-security-policy']).toContain('frame-ancestors');
     if (status === 405) expect(answer.headers.allow).toBe('GET, HEAD');
@@ -129,6 +163,18 @@ describe('the demo back end under hostile requests', () => {
     // And the server still answers.
     const after = await raw(demo.port, requestText('GET', '/'));
     expect([after.status, after.body]).toEqual([200, '<!doctype html><title>app</title>']);
+  });
+
+  it.each([
+    ['/index.html/x', 'path continues past a file'],
+    [`/${'a'.repeat(300)}`, 'path segment too long'],
+  ])('logs one short line for the odd path %s', async (path, reason) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    await raw(demo.port, requestText('GET', path));
+    expect(warn).toHaveBeenCalledTimes(1);
+    expect(String(warn.mock.calls[0]?.[0])).toMatch(
+      new RegExp(`^demo back end: 4\\d\\d for /[^\\n]{1,80}: ${reason}$`),
+    );
   });
 
   it('answers HEAD like GET, without a body', async () => {
@@ -139,6 +185,19 @@ describe('the demo back end under hostile requests', () => {
       ];
       expect(head.status).toBe(200);
       expect(head.headers['content-type']).toBe(get.headers['content-type']);
+      expect(head.headers['content-length']).toBe(String(Buffer.byteLength(get.body, 'latin1')));
+      expect(head.body).toBe('');
+    }
+  });
+
+  it('compresses every JSON answer, and HEAD states the compressed length', async () => {
+    const gzip = { 'Accept-Encoding': 'gzip' };
+    for (const path of ['/api/demo-ad-network', '/api/get-json-file?channel_id=channel/qiyun', '/api/v2/x']) {
+      const get = await raw(demo.port, requestText('GET', path, gzip));
+      const head = await raw(demo.port, requestText('HEAD', path, gzip));
+      expect([get.headers['content-encoding'], get.headers.vary]).toEqual(['gzip', 'Accept-Encoding']);
+      expect(JSON.parse(gunzipSync(Buffer.from(get.body, 'latin1')).toString())).toBeInstanceOf(Object);
+      expect(head.headers['content-encoding']).toBe('gzip');
       expect(head.headers['content-length']).toBe(String(Buffer.byteLength(get.body, 'latin1')));
       expect(head.body).toBe('');
     }
@@ -172,15 +231,24 @@ describe('stopping the demo back end', () => {
   it('stops on SIGTERM with code 0 after answering what it was asked', async () => {
     const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
       cwd: resolve(import.meta.dirname, '..'),
-      env: { ...process.env, PORT: '0', DIST_DIR: root, DEMO_CATALOGUE_LATENCY_MS: '400' },
+      env: { ...process.env, PORT: '0', DIST_DIR: root, DEMO_ADS: 'on', DEMO_CATALOGUE_LATENCY_MS: '400' },
       stdio: ['ignore', 'pipe', 'inherit'],
     });
+    let said = '';
     const port = await new Promise<number>((ready) => {
       child.stdout?.on('data', (chunk: Buffer) => {
-        const found = /is running at http:\/\/localhost:(\d+)/.exec(chunk.toString());
-        if (found) ready(Number(found[1]));
+        said += chunk.toString();
+        const found = /is running at http:\/\/localhost:(\d+)/.exec(said);
+        if (found && said.includes('Ctrl+C')) ready(Number(found[1]));
       });
     });
+    // A short summary: the address, how to move the port and switch the ads, how to stop.
+    expect(said.trim().split('\n')).toEqual([
+      `栖云读本 is running at http://localhost:${port} (ads on)`,
+      `  PORT=${port + 1} npm start    serves on another port`,
+      '  DEMO_ADS=off npm start   ads: on, off, reject, http500, malformed',
+      '  Ctrl+C stops it',
+    ]);
     const exited = new Promise<number | null>((done) => child.once('exit', (code) => done(code)));
     const inFlight = raw(port, requestText('GET', '/api/v1/qiyunduben-home/series', { 'X-API-Key': key }));
     await new Promise((settle) => setTimeout(settle, 150));

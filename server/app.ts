@@ -11,7 +11,7 @@ import { Hono } from 'hono';
 import { createAdConfigRoutes } from './ad_config_routes';
 import { catalogueConfigFromEnv, createCatalogueRoutes } from './catalogue/routes';
 import { createPolicyRoutes } from './policy_pages';
-import { json, plain } from './responses';
+import { compressJson, json, plain } from './responses';
 import {
   appOriginsFromEnv,
   appPolicy,
@@ -84,8 +84,10 @@ export function createDemoBackend({
   });
 
   const fetch = async (request: Request): Promise<Response> => {
-    if (request.url.length > maxUrlLength) return withSecurityHeaders(plain(414, 'URI too long'));
-    return withSecurityHeaders(await app.fetch(request));
+    const answer = await app.fetch(request);
+    // HEAD states the length GET would send; for a compressed answer that takes GET's body.
+    const asGet = () => app.fetch(new Request(request.url, { headers: request.headers }));
+    return withSecurityHeaders(await compressJson(request, answer, asGet));
   };
   const listener = getRequestListener(fetch, {
     overrideGlobalObjects,
@@ -98,17 +100,41 @@ export function createDemoBackend({
   return {
     fetch,
     listener: (req, res) => {
-      // The URL parser would resolve these away; no browser sends them, so they are refused, not resolved.
-      if (hasDotSegment(req.url ?? '')) {
-        const refusal = withSecurityHeaders(plain(400, 'Bad request'));
-        res.writeHead(400, Object.fromEntries(refusal.headers)).end('Bad request');
-        return Promise.resolve();
-      }
-      return listener(req, res);
+      const refusal = refusalOf(req);
+      if (refusal === undefined) return listener(req, res);
+      const [status, text] = refusal;
+      const answer = withSecurityHeaders(plain(status, text));
+      res.writeHead(status, Object.fromEntries(answer.headers)).end(req.method === 'HEAD' ? undefined : text);
+      return Promise.resolve();
     },
     warm: () => catalogue.warm(),
     close: () => catalogue.close(),
   };
+}
+
+/** Why a request is refused before any route sees it, as a status and its text; undefined when it is not. */
+function refusalOf(req: IncomingMessage): [number, string] | undefined {
+  const target = req.url ?? '';
+  if (target.length > maxUrlLength) return [414, 'URI too long'];
+  // Node keeps the first of several Host headers; which one a proxy in front used is anybody's guess.
+  const hosts = req.rawHeaders.filter(
+    (_, index) => index % 2 === 0 && /^host$/i.test(req.rawHeaders[index]!),
+  );
+  if (hosts.length > 1) return [400, 'Bad request'];
+  // The URL parser would resolve these away; no browser sends them, so they are refused, not resolved.
+  if (hasDotSegment(target)) return [400, 'Bad request'];
+  // An absolute target is only what proxies send; one naming another host asks this server to be one.
+  if (/^[a-z][a-z0-9+.-]*:/i.test(target) && !namesHost(target, req.headers.host))
+    return [400, 'Bad request'];
+  return undefined;
+}
+
+function namesHost(target: string, host: string | undefined): boolean {
+  try {
+    return host !== undefined && new URL(target).host === new URL(`http://${host}`).host;
+  } catch {
+    return false;
+  }
 }
 
 /** Whether a request target's path has a "." or ".." segment, written out or percent-encoded. */
@@ -134,6 +160,11 @@ export function answerClientError(error: NodeJS.ErrnoException, socket: Duplex):
         : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
           ? 408
           : 400;
+  answerRefusal(socket, status);
+}
+
+/** Writes a bodiless answer with the security headers straight to the socket and closes the connection. */
+function answerRefusal(socket: Duplex, status: number): void {
   const headers = {
     ...baseSecurityHeaders,
     'Content-Security-Policy': dataPolicy,
@@ -150,6 +181,8 @@ export function createDemoServer(backend: DemoBackend): Server {
   // Without a Host header the request still reaches the back end, which refuses it with its headers.
   const server = createServer({ requireHostHeader: false }, (req, res) => void backend.listener(req, res));
   server.on('clientError', answerClientError);
+  // Node hands CONNECT to this event and drops the connection when nobody listens; it gets its 405.
+  server.on('connect', (_req, socket: Duplex) => answerRefusal(socket, 405));
   return server;
 }
 

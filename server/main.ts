@@ -1,6 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
-import { adConfigAnswer, demoAdNetworkSettings } from './ad_config_routes';
+import { adConfigAnswer, demoAdMode, demoAdModes, demoAdNetworkSettings } from './ad_config_routes';
 import { createDemoBackend, createDemoServer, stopGracefully } from './app';
 
 // A mistyped demo knob stops the server here, with its message, rather than failing every request later.
@@ -22,7 +22,15 @@ const server = createDemoServer(backend);
 
 server.listen(port, host, () => {
   const { port: listening } = server.address() as AddressInfo;
-  console.log(`栖云读本 is running at http://localhost:${listening}`);
+  // What a newcomer needs next: where to look, and the two settings asked about first.
+  console.log(
+    [
+      `栖云读本 is running at http://localhost:${listening} (ads ${demoAdMode(process.env)})`,
+      `  PORT=${listening + 1} npm start    serves on another port`,
+      `  DEMO_ADS=off npm start   ads: ${demoAdModes.join(', ')}`,
+      '  Ctrl+C stops it',
+    ].join('\n'),
+  );
   backend.warm();
 });
 

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { getRequestListener } from '@hono/node-server';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createStaticFiles } from './static_files';
 
 const root = mkdtempSync(join(tmpdir(), 'static-'));
@@ -68,11 +68,34 @@ describe('static files of the built app', () => {
 
   it.each([
     ['/anything/here', 200],
+    ['/series/1001', 200],
+    ['/series/1001/read/c1001005', 200],
+    ['/weekly', 200],
+    [`/genre/${encodeURIComponent('悬疑')}`, 200],
+    ['/genre/a.b', 200],
+    ['/completed', 200],
+    ['/shelf', 200],
+    ['/discover', 200],
+    ['/me/about', 200],
+    ['/me/about/', 200],
+    ['/search?q=x.js', 200],
+    ['/me/stats', 200],
+    ['/me/downloads', 200],
     ['/static/missing.js', 404],
+    ['/static/missing', 404],
+    ['/static/', 404],
+    ['/missing.js', 404],
+    ['/favicon.ico', 404],
   ])('answers %s with %i', async (path, status) => {
     const res = await get(path);
     expect(res.status).toBe(status);
-    if (status === 200) expect(res.body.toString()).toContain('<title>app</title>');
+    if (status === 200) {
+      expect(res.body.toString()).toContain('<title>app</title>');
+      // The shell of a new build must reach a reader who reloads: it revalidates, never is cached for good.
+      expect(res.headers['cache-control']).toBe('no-cache');
+    } else {
+      expect(res.body.toString()).toBe('Not found');
+    }
   });
 
   it.each([
@@ -85,6 +108,7 @@ describe('static files of the built app', () => {
     ['/static/main-abc.js%00.png', 400],
     ['/%E0%A4%A', 400],
   ])('never serves a file outside its folder: %s gets %i', async (path, status) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
     writeFileSync(join(root, '..', `${secretName}`), 'secret');
     const res = await get(path);
     expect(res.status).toBe(status);

@@ -4,7 +4,7 @@ import { extname, join, resolve, sep } from 'node:path';
 import { Readable } from 'node:stream';
 import { promisify } from 'node:util';
 import { brotliCompress, gzip, constants as zlibConstants } from 'node:zlib';
-import { matchesEtag, plain } from './responses';
+import { matchesEtag, plain, preferredEncoding } from './responses';
 import { inlineHashes } from './security_headers';
 
 const encoders = {
@@ -12,7 +12,6 @@ const encoders = {
     promisify(brotliCompress)(bytes, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 9 } }),
   gzip: (bytes: Buffer) => promisify(gzip)(bytes, { level: 9 }),
 };
-type Encoding = keyof typeof encoders;
 const compressible = new Set(['.html', '.js', '.mjs', '.css', '.json', '.webmanifest', '.wasm', '.svg']);
 
 const types: Record<string, string> = {
@@ -36,8 +35,39 @@ const types: Record<string, string> = {
 /** The policy for a file of the app; `inline` holds the hashes of a page's inline scripts and styles. */
 export type AppPolicy = (inline: { scripts: string[]; styles: string[] }) => string;
 
+interface Found {
+  file: string;
+  info: Stats;
+}
+
+interface Refused {
+  status: 400 | 404 | 414;
+  reason: string;
+}
+
+const refusalTexts = { 400: 'Bad request', 404: 'Not found', 414: 'URI too long' };
+
+/** The longest file name the usual file systems hold, in bytes. */
+const maxNameBytes = 255;
+
+interface AppPath {
+  /** Inside the app's folder; a folder's path ends in its index.html. */
+  path: string;
+  /** The last segment as asked, empty for a folder. */
+  name: string;
+}
+
+/**
+ * Whether a path that names no file is one of the app's own addresses, answered with the app shell: not the
+ * content-hashed files (a missing one is an old build's, and HTML in its place would break the page) and
+ * not a missing file of a kind the app serves.
+ */
+function isAppAddress({ path, name }: AppPath): boolean {
+  return !path.startsWith('static/') && !(extname(name) in types);
+}
+
 /** Where a request path leads inside the app's folder, or why it leads nowhere. */
-export function resolveAppPath(pathname: string): { path: string } | { status: 400 | 404; reason: string } {
+export function resolveAppPath(pathname: string): AppPath | Refused {
   const segments: string[] = [];
   for (const raw of pathname.split('/').slice(1)) {
     let segment: string;
@@ -51,10 +81,12 @@ export function resolveAppPath(pathname: string): { path: string } | { status: 4
     if (segment === '.' || segment === '..' || /[/\\]/.test(segment)) {
       return { status: 404, reason: 'path leaves its folder' };
     }
+    if (Buffer.byteLength(segment) > maxNameBytes) return { status: 414, reason: 'path segment too long' };
     segments.push(segment);
   }
   const path = segments.join('/');
-  return { path: path === '' || path.endsWith('/') ? `${path}index.html` : path };
+  const name = segments.at(-1) ?? '';
+  return { path: name === '' ? `${path}index.html` : path, name };
 }
 
 /** Larger files are streamed from disk on every request instead of held in memory. */
@@ -66,8 +98,8 @@ interface Cached<T> {
 }
 
 /**
- * Serves the built app from `root` (GET and HEAD only; the app's router sends nothing else here). Unknown
- * paths without an extension get index.html. Text and wasm go out compressed (brotli, else gzip) to
+ * Serves the built app from `root` (GET and HEAD only; the app's router sends nothing else here). The
+ * app's own addresses get index.html. Text and wasm go out compressed (brotli, else gzip) to
  * browsers that accept it, each file compressed once per version; files under static/ carry content
  * hashes in their names and are cached for good, the rest revalidate by ETag.
  */
@@ -89,18 +121,32 @@ export function createStaticFiles(root: string, policy: AppPolicy) {
 
   // Looked up synchronously: a stat of the small build folder takes microseconds, while an asynchronous
   // one waits for libuv's threads, which sharp keeps busy when many images are encoded.
-  const fileOf = (path: string): { file: string; info: Stats } | undefined => {
+  const fileOf = (path: string): Found | Refused | undefined => {
     const file = join(base, path);
     if (file !== base && !file.startsWith(base + sep)) return undefined;
-    const info = statSync(file, { throwIfNoEntry: false });
-    return info?.isFile() ? { file, info } : undefined;
+    try {
+      const info = statSync(file, { throwIfNoEntry: false });
+      return info?.isFile() ? { file, info } : undefined;
+    } catch (error) {
+      // A path through a file, or a name no file system holds: odd requests, not faults of the server.
+      const code = (error as NodeJS.ErrnoException).code;
+      if (code === 'ENOTDIR') return { status: 404, reason: 'path continues past a file' };
+      if (code === 'ENAMETOOLONG') return { status: 414, reason: 'name too long' };
+      throw error;
+    }
   };
 
   return async (request: Request): Promise<Response> => {
-    const resolved = resolveAppPath(new URL(request.url).pathname);
-    if ('status' in resolved)
-      return plain(resolved.status, resolved.status === 400 ? 'Bad request' : 'Not found');
-    const found = fileOf(resolved.path) ?? (extname(resolved.path) === '' ? fileOf('index.html') : undefined);
+    const { pathname } = new URL(request.url);
+    const resolved = resolveAppPath(pathname);
+    const found =
+      'status' in resolved
+        ? resolved
+        : (fileOf(resolved.path) ?? (isAppAddress(resolved) ? fileOf('index.html') : undefined));
+    if (found && 'status' in found) {
+      console.warn(`demo back end: ${found.status} for ${pathname.slice(0, 80)}: ${found.reason}`);
+      return plain(found.status, refusalTexts[found.status]);
+    }
     if (!found) return plain(404, 'Not found');
     const { file, info } = found;
     const version = `${info.size}-${Math.trunc(info.mtimeMs)}`;
@@ -129,12 +175,7 @@ export function createStaticFiles(root: string, policy: AppPolicy) {
     if (matchesEtag(request.headers.get('If-None-Match'), etag))
       return new Response(null, { status: 304, headers });
     const head = request.method === 'HEAD';
-    const accepted = request.headers.get('Accept-Encoding') ?? '';
-    const encoding: Encoding | undefined = /\bbr\b/.test(accepted)
-      ? 'br'
-      : /\bgzip\b/.test(accepted)
-        ? 'gzip'
-        : undefined;
+    const encoding = preferredEncoding(request.headers.get('Accept-Encoding'));
     if (encoding && compressible.has(extension)) {
       const body = await once(compressed, `${encoding}:${file}`, version, async () =>
         encoders[encoding](await (bytes?.() ?? readFile(file))),

@@ -8,12 +8,15 @@ export class Raster {
   /** RGB, 3 bytes a pixel; writes clamp to 0 … 255. */
   readonly data: Uint8ClampedArray;
 
+  /** `memory`, when given, is reused (and cleared) rather than a new buffer taken. */
   constructor(
     readonly width: number,
     readonly height: number,
+    memory?: ArrayBuffer,
   ) {
-    this.data = new Uint8ClampedArray(width * height * 3);
-    this._bytes = new Uint8Array(this.data.buffer);
+    const length = width * height * 3;
+    this.data = memory ? new Uint8ClampedArray(memory, 0, length).fill(0) : new Uint8ClampedArray(length);
+    this._bytes = new Uint8Array(this.data.buffer, 0, length);
   }
 
   /** Drawing stays inside this rectangle. */
@@ -225,10 +228,16 @@ const ink: Rgb = [24, 22, 28];
 const paper: Rgb = [246, 243, 236];
 
 /** A series cover: sky, a great moon, layered hills, screen tone and grain, with its number. */
-export function drawCover(seed: number, label: string, width = 800, height = 1200): Raster {
+export function drawCover(
+  seed: number,
+  label: string,
+  width = 800,
+  height = 1200,
+  memory?: ArrayBuffer,
+): Raster {
   const random = new SeededRandom(seed * 7919 + 17);
   const hue = random.nextDouble() * 360;
-  const raster = new Raster(width, height);
+  const raster = new Raster(width, height, memory);
   raster.verticalGradient(0, 0, width, height, hsl(hue, 0.55, 0.18), hsl((hue + 40) % 360, 0.7, 0.62));
   raster.ellipse(
     width * (0.25 + random.nextDouble() * 0.5),
@@ -254,8 +263,16 @@ export function drawCover(seed: number, label: string, width = 800, height = 120
     raster.line(x, 0, x - height * 0.35, height, 2 + random.nextDouble() * 3, [255, 255, 255], 0.12);
   }
   raster.halftone(0, height * 0.05, width, height * 0.3, 18, 4, hsl(hue, 0.3, 0.1));
-  raster.fillRect(0, height - 170, width, 170, ink, 0.78);
-  raster.text(label, 48, height - 130, 12, paper);
+  // The number sits on a plate at the top middle of the square that a square box shows of a tall cover:
+  // clear of the chips and badges the screens put in a box's corners and of the texts along its bottom,
+  // and above what a wide box (the home page's hero) shows, where the screen draws its own title.
+  if (label !== '') {
+    const scale = 10;
+    const textWidth = label.length * 6 * scale - scale;
+    const square = (height - width) / 2;
+    raster.fillRect((width - textWidth) / 2 - 24, square + 8, textWidth + 48, 7 * scale + 24, ink, 0.78);
+    raster.text(label, Math.round((width - textWidth) / 2), square + 20, scale, paper);
+  }
   raster.grain(16, seed + 1);
   return raster;
 }
@@ -267,9 +284,10 @@ export function drawPage(
   page: number,
   width = 800,
   height = 1200,
+  memory?: ArrayBuffer,
 ): Raster {
   const random = new SeededRandom(seed * 104729 + page * 31 + 5);
-  const raster = new Raster(width, height);
+  const raster = new Raster(width, height, memory);
   raster.fillRect(0, 0, width, height, paper);
   const margin = 28;
   const gutter = 18;

@@ -2,14 +2,37 @@ import { createHash } from 'node:crypto';
 import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { coverSize, type DemoChapter, type DemoSeries, pageWidth } from './catalogue_data';
-import { PaintPool } from './paint_pool';
+import { type ImageFormat, PaintPool } from './paint_pool';
 
 /** Bumped whenever the artwork or its encoding changes, so cached files of older images are not served. */
-const artworkVersion = 2;
+const artworkVersion = 3;
 
 export interface StoredImage {
   bytes: Buffer;
   etag: string;
+  type: string;
+}
+
+const formats: Record<ImageFormat, { type: string; extension: string; quality: (kind: string) => number }> = {
+  jpeg: { type: 'image/jpeg', extension: 'jpg', quality: (kind) => (kind === 'cover' ? 82 : 80) },
+  // The generated art stays clean at 75: edges and halftone dots as sharp as in the JPEG, only the grain a
+  // little softer, for a fifth fewer bytes in a cover and half in a page.
+  webp: { type: 'image/webp', extension: 'webp', quality: () => 75 },
+};
+
+/**
+ * The format for an Accept header: WebP when it weighs image/webp (by name, image/* or *\/*) above 0 and at
+ * least as much as image/jpeg, else JPEG, which every client takes. No header at all means JPEG.
+ */
+export function imageFormatFor(accept: string | null): ImageFormat {
+  const weights = new Map<string, number>();
+  for (const part of (accept ?? '').toLowerCase().split(',')) {
+    const [type = '', ...parameters] = part.split(';').map((piece) => piece.trim());
+    const q = parameters.find((parameter) => parameter.startsWith('q='));
+    weights.set(type, q === undefined ? 1 : Number(q.slice(2)) || 0);
+  }
+  const weight = (type: string) => weights.get(type) ?? weights.get('image/*') ?? weights.get('*/*') ?? 0;
+  return weight('image/webp') > 0 && weight('image/webp') >= weight('image/jpeg') ? 'webp' : 'jpeg';
 }
 
 /**
@@ -27,18 +50,19 @@ export class ImageStore {
     private readonly _memoryLimit = 96 << 20,
   ) {}
 
-  cover(series: DemoSeries): Promise<StoredImage> {
+  cover(series: DemoSeries, format: ImageFormat): Promise<StoredImage> {
     const { width, height } = coverSize;
     const label = `NO.${String(series.seriesId - 1000).padStart(2, '0')}`;
-    return this._get(`cover-${series.seriesId}`, () =>
-      this._painters.paint({ kind: 'cover', seed: series.seriesId, label, width, height, quality: 82 }),
+    const quality = formats[format].quality('cover');
+    return this._get(`cover-${series.seriesId}`, format, () =>
+      this._painters.paint({ kind: 'cover', seed: series.seriesId, label, width, height, format, quality }),
     );
   }
 
-  page(series: DemoSeries, chapter: DemoChapter, page: number): Promise<StoredImage> {
+  page(series: DemoSeries, chapter: DemoChapter, page: number, format: ImageFormat): Promise<StoredImage> {
     const height = chapter.pageHeights[page - 1] ?? 1200;
     const seed = series.seriesId * 1000 + page;
-    return this._get(`page-${chapter.bookId}-${page}`, () =>
+    return this._get(`page-${chapter.bookId}-${page}`, format, () =>
       this._painters.paint({
         kind: 'page',
         seed,
@@ -46,7 +70,8 @@ export class ImageStore {
         page,
         width: pageWidth,
         height,
-        quality: 80,
+        format,
+        quality: formats[format].quality('page'),
       }),
     );
   }
@@ -60,8 +85,8 @@ export class ImageStore {
     return this._painters.close();
   }
 
-  private _get(name: string, draw: () => Promise<Uint8Array>): Promise<StoredImage> {
-    const key = `${name}-v${artworkVersion}`;
+  private _get(name: string, format: ImageFormat, draw: () => Promise<Uint8Array>): Promise<StoredImage> {
+    const key = `${name}-v${artworkVersion}.${formats[format].extension}`;
     const cached = this._memory.get(key);
     if (cached) {
       this._memory.delete(key);
@@ -70,21 +95,22 @@ export class ImageStore {
     }
     let pending = this._pending.get(key);
     if (!pending) {
-      pending = this._load(key, draw).finally(() => this._pending.delete(key));
+      pending = this._load(key, formats[format].type, draw).finally(() => this._pending.delete(key));
       this._pending.set(key, pending);
     }
     return pending;
   }
 
-  private async _load(key: string, draw: () => Promise<Uint8Array>): Promise<StoredImage> {
-    const file = this._cacheDir ? join(this._cacheDir, `${key}.jpg`) : null;
+  private async _load(key: string, type: string, draw: () => Promise<Uint8Array>): Promise<StoredImage> {
+    const file = this._cacheDir ? join(this._cacheDir, key) : null;
     let bytes: Buffer | null = file ? await readFile(file).catch(() => null) : null;
     if (!bytes) {
-      const jpeg = await draw();
-      bytes = Buffer.from(jpeg.buffer, jpeg.byteOffset, jpeg.byteLength);
+      const encoded = await draw();
+      bytes = Buffer.from(encoded.buffer, encoded.byteOffset, encoded.byteLength);
       if (file && this._cacheDir) await this._save(this._cacheDir, file, bytes);
     }
-    const image = { bytes, etag: `"${createHash('sha1').update(bytes).digest('hex').slice(0, 16)}"` };
+    const etag = `"${createHash('sha1').update(bytes).digest('hex').slice(0, 16)}"`;
+    const image = { bytes, etag, type };
     this._remember(key, image);
     return image;
   }

@@ -9,6 +9,7 @@ const page = (height: number): PaintJob => ({
   page: 1,
   width: 800,
   height,
+  format: 'jpeg',
   quality: 80,
 });
 const isJpeg = (bytes: Uint8Array) => bytes[0] === 0xff && bytes[1] === 0xd8 && bytes.at(-1) === 0xd9;

@@ -5,27 +5,29 @@ import { Worker } from 'node:worker_threads';
 // go, which sharp needs to be safe in worker threads.
 import 'sharp';
 
-/** One picture to draw and encode as JPEG; the seed and label decide everything in it. */
-export type PaintJob =
-  | { kind: 'cover'; seed: number; label: string; width: number; height: number; quality: number }
-  | {
-      kind: 'page';
-      seed: number;
-      label: string;
-      page: number;
-      width: number;
-      height: number;
-      quality: number;
-    };
+/** How a picture is encoded. */
+export type ImageFormat = 'jpeg' | 'webp';
+
+interface Encoding {
+  format: ImageFormat;
+  quality: number;
+}
+
+/** One picture to draw and encode; the seed and label decide everything in it. */
+export type PaintJob = Encoding &
+  (
+    | { kind: 'cover'; seed: number; label: string; width: number; height: number }
+    | { kind: 'page'; seed: number; label: string; page: number; width: number; height: number }
+  );
 
 /** A painter's messages: started; a picture drawn (it may draw the next while this one encodes); done. */
 export type PaintReply =
-  { ready: true } | { id: number; drawn: true } | { id: number; jpeg?: Uint8Array; error?: string };
+  { ready: true } | { id: number; drawn: true } | { id: number; encoded?: Uint8Array; error?: string };
 
 interface Task {
   id: number;
   job: PaintJob;
-  resolve(jpeg: Uint8Array): void;
+  resolve(encoded: Uint8Array): void;
   reject(error: Error): void;
 }
 
@@ -38,16 +40,22 @@ interface Slot {
   encoding: Map<number, Task>;
 }
 
-/** Pictures a painter may have waiting for the encoder: enough to keep it drawing, few enough for memory. */
-const encodesPerPainter = 2;
+/**
+ * Pictures a painter may have waiting for the encoder: one keeps it drawing the next meanwhile; each more
+ * holds another picture's pixels while libuv's few threads are busy encoding anyway.
+ */
+const encodesPerPainter = 1;
 
 const busy = (slot: Slot) => slot.drawing !== null || slot.encoding.size > 0;
 
 const boot = new URL('./paint_worker_boot.cjs', import.meta.url);
 const entry = fileURLToPath(new URL('./paint_worker.ts', import.meta.url));
 
-/** Leaves a core for the event loop and for libvips; more painters than that only queue for the CPU. */
-export const defaultPainters = Math.max(1, Math.min(8, availableParallelism() - 1));
+/**
+ * Leaves a core for the event loop and for libvips; more painters than that only queue for the CPU. Four at
+ * most: libuv's four threads encode for all of them, and each painter holds a heap and pixels of its own.
+ */
+export const defaultPainters = Math.max(1, Math.min(4, availableParallelism() - 1));
 /** Painters started with the server; each costs a good half second of CPU to start, so more come on demand. */
 const warmPainters = 2;
 
@@ -65,7 +73,7 @@ export class PaintPool {
 
   constructor(private readonly _size = defaultPainters) {}
 
-  /** The picture as JPEG bytes. */
+  /** The picture's encoded bytes. */
   paint(job: PaintJob): Promise<Uint8Array> {
     if (this._closed) return Promise.reject(new Error('the painters are stopped'));
     return new Promise((resolve, reject) => {
@@ -104,7 +112,7 @@ export class PaintPool {
       } else {
         const task = slot.encoding.get(reply.id);
         slot.encoding.delete(reply.id);
-        if (reply.jpeg) task?.resolve(reply.jpeg);
+        if (reply.encoded) task?.resolve(reply.encoded);
         else task?.reject(new Error(`painting failed: ${reply.error}`));
       }
       if (!busy(slot)) worker.unref();

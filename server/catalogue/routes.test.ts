@@ -1,7 +1,9 @@
-import { createServer } from 'node:http';
+import { createServer, get } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { getRequestListener } from '@hono/node-server';
 import { Hono } from 'hono';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSettings } from '../../src/config/settings';
 import { catalogueChannels, fallbackChannel } from '../../src/models/book_model';
@@ -33,17 +35,23 @@ async function startCatalogue(overrides: Partial<CatalogueConfig> = {}) {
   };
 }
 
-/** Width and height from a JPEG's start-of-frame segment. */
-function jpegSize(bytes: Uint8Array): { width: number; height: number } {
-  for (let i = 2; i < bytes.length; ) {
-    const marker = bytes[i + 1]!;
-    const length = (bytes[i + 2]! << 8) | bytes[i + 3]!;
-    if (marker === 0xc0) {
-      return { height: (bytes[i + 5]! << 8) | bytes[i + 6]!, width: (bytes[i + 7]! << 8) | bytes[i + 8]! };
-    }
-    i += 2 + length;
-  }
-  throw new Error('no frame header');
+/** What an image's bytes hold, read by the decoder. */
+async function imageOf(bytes: Uint8Array) {
+  const { format, width, height } = await sharp(bytes).metadata();
+  return { format, width, height };
+}
+
+/** One GET answer as sent: fetch would add an Accept header and undo any compression. */
+function rawGet(url: string, headers: Record<string, string>) {
+  return new Promise<{ status: number; headers: Record<string, unknown>; body: Buffer }>((done, fail) => {
+    get(url, { headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () =>
+        done({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+      );
+    }).on('error', fail);
+  });
 }
 
 const fallbackOnlyChapters = catalogue.series.find((s) => s.chaptersOnlyInFallback)!;
@@ -130,7 +138,7 @@ describe('the demo catalogue API', () => {
     expect(point).toMatchObject({ channel: homeOf(series), chapter: { bookNo: '12' } });
   });
 
-  it('serves pages of some series only in "tovmel-all", and no page past the last', async () => {
+  it('serves pages of some series only in "tovmel-all", up to the last page and none past it', async () => {
     const chapter = fallbackOnlyPages.chapters[0]!;
     const page = (channel: string, n: number) =>
       fetch(`${server.base}/api/v1/${channel}/books/${chapter.bookId}/pages/${n}`, {
@@ -140,25 +148,83 @@ describe('the demo catalogue API', () => {
     const served = await page(fallbackChannel, 1);
     expect(served.status).toBe(200);
     const bytes = new Uint8Array(await served.arrayBuffer());
-    expect(jpegSize(bytes)).toEqual({ width: 800, height: chapter.pageHeights[0] });
+    expect(await imageOf(bytes)).toMatchObject({ width: 800, height: chapter.pageHeights[0] });
+    const last = await page(fallbackChannel, chapter.pageCount);
+    expect(last.status).toBe(200);
+    await last.arrayBuffer();
     expect((await page(fallbackChannel, chapter.pageCount + 1)).status).toBe(404);
   });
 
-  it('serves covers as cacheable JPEGs of realistic size', async () => {
-    const response = await fetch(`${server.base}/api/v1/covers/1002.jpg`, { headers: { 'X-API-Key': key } });
-    const bytes = new Uint8Array(await response.arrayBuffer());
-    expect(response.headers.get('content-type')).toBe('image/jpeg');
-    expect(Number(response.headers.get('content-length'))).toBe(bytes.byteLength);
-    expect(response.headers.get('cache-control')).toMatch(/max-age=\d+/);
-    expect(bytes.byteLength).toBeGreaterThan(100_000);
-    expect(bytes.byteLength).toBeLessThan(400_000);
-    expect(jpegSize(bytes)).toEqual({ width: 800, height: 1200 });
-    const etag = response.headers.get('etag')!;
-    const again = await fetch(`${server.base}/api/v1/covers/1002.jpg`, {
-      headers: { 'X-API-Key': key, 'If-None-Match': etag },
+  it.each<[string, string | undefined, 'webp' | 'jpeg']>([
+    ['an image element', 'image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8', 'webp'],
+    ['fetch', '*/*', 'webp'],
+    ['any image', 'image/*', 'webp'],
+    ['JPEG only', 'image/jpeg', 'jpeg'],
+    ['WebP refused', 'image/webp;q=0, */*', 'jpeg'],
+    ['JPEG preferred', 'image/jpeg, image/webp;q=0.5', 'jpeg'],
+    ['no Accept header', undefined, 'jpeg'],
+  ])('serves a cover asked for by %s (%s) as cacheable %s of realistic size', async (_, accept, format) => {
+    const url = `${server.base}/api/v1/covers/1002.jpg`;
+    const response = await rawGet(url, { 'X-API-Key': key, ...(accept ? { Accept: accept } : {}) });
+    expect(response.headers['content-type']).toBe(`image/${format}`);
+    expect(response.headers.vary).toBe('X-API-Key, Accept');
+    expect(Number(response.headers['content-length'])).toBe(response.body.byteLength);
+    expect(response.headers['cache-control']).toMatch(/max-age=\d+/);
+    expect(response.body.byteLength).toBeGreaterThan(100_000);
+    expect(response.body.byteLength).toBeLessThan(400_000);
+    expect(await imageOf(response.body)).toEqual({ format, width: 800, height: 1200 });
+    const etag = String(response.headers.etag);
+    const again = await rawGet(url, {
+      'X-API-Key': key,
+      'If-None-Match': etag,
+      ...(accept ? { Accept: accept } : {}),
     });
     expect(again.status).toBe(304);
   });
+
+  it('sends WebP a fifth smaller than JPEG for a cover and half for a page', async () => {
+    const chapter = catalogue.series[0]!.chapters[1]!;
+    for (const [path, ratio] of [
+      ['/api/v1/covers/1003.jpg', 0.85],
+      [`/api/v1/${fallbackChannel}/books/${chapter.bookId}/pages/1`, 0.6],
+    ] as const) {
+      const asked = (accept: string) => rawGet(server.base + path, { 'X-API-Key': key, Accept: accept });
+      const [webp, jpeg] = await Promise.all([asked('image/webp'), asked('image/jpeg')]);
+      expect(webp.body.byteLength).toBeLessThan(jpeg.body.byteLength * ratio);
+      expect(webp.headers.etag).not.toBe(jpeg.headers.etag);
+    }
+  });
+});
+
+describe('the demo catalogue JSON', () => {
+  let server: Awaited<ReturnType<typeof startCatalogue>>;
+  beforeAll(async () => {
+    server = await startCatalogue({ chunkDelayMs: 1, chunkBytes: 500 });
+  });
+  afterAll(() => server.close());
+
+  it.each([
+    ['gzip, deflate, br', 'br', brotliDecompressSync],
+    ['gzip', 'gzip', gunzipSync],
+    ['br;q=0, gzip', 'gzip', gunzipSync],
+    ['identity', undefined, (bytes: Buffer) => bytes],
+  ])(
+    'is sent for "%s" as %s, in pieces when slow, with the length sent',
+    async (accepted, coding, decode) => {
+      for (const path of ['/api/v1/tovmel-all/series?pageSize=100', '/api/v1/tovmel-all/series/1001/books']) {
+        const { headers, body } = await rawGet(server.base + path, {
+          'X-API-Key': key,
+          'Accept-Encoding': accepted,
+        });
+        expect(headers['content-encoding']).toBe(coding);
+        expect(headers.vary).toBe('Accept-Encoding');
+        expect(Number(headers['content-length'])).toBe(body.byteLength);
+        const decoded = decode(body);
+        expect(JSON.parse(decoded.toString())).toMatchObject({ code: 0 });
+        if (coding) expect(body.byteLength).toBeLessThan(decoded.byteLength / 3);
+      }
+    },
+  );
 });
 
 describe('the demo catalogue paths', () => {
@@ -187,7 +253,8 @@ describe('the demo catalogue paths', () => {
     [`/api/v1/tovmel-all/books/${chapter.bookId}/pages/1.5`, 404],
     [`/api/v1/tovmel-all/books/${chapter.bookId}/pages/0`, 404],
     [`/api/v1/tovmel-all/books/${chapter.bookId.toUpperCase()}/pages/1`, 404],
-    ['/api/v1/tovmel-all/books/%E0%A4%A/pages/1', 404],
+    ['/api/v1/tovmel-all/books/%E0%A4%A/pages/1', 400],
+    ['/api/v1/tovmel-all/books/c1001001%00/pages/1', 400],
   ])('answers %s with %i', async (path, status) => {
     const response = await fetch(server.base + path, { headers: { 'X-API-Key': key } });
     expect(response.status).toBe(status);
@@ -222,10 +289,10 @@ describe('the demo catalogue images', () => {
     const chapter = series.chapters.find((c) => c.pageHeights.includes(2000))!;
     const strip = chapter.pageHeights.indexOf(2000) + 1;
     const [a, b] = [new ImageStore(null), new ImageStore(null)];
-    expect((await a.cover(series)).bytes.equals((await b.cover(series)).bytes)).toBe(true);
-    const page = (await a.page(series, chapter, strip)).bytes;
-    expect(page.equals((await b.page(series, chapter, strip)).bytes)).toBe(true);
-    expect(jpegSize(page)).toEqual({ width: 800, height: 2000 });
+    expect((await a.cover(series, 'webp')).bytes.equals((await b.cover(series, 'webp')).bytes)).toBe(true);
+    const page = (await a.page(series, chapter, strip, 'jpeg')).bytes;
+    expect(page.equals((await b.page(series, chapter, strip, 'jpeg')).bytes)).toBe(true);
+    expect(await imageOf(page)).toEqual({ format: 'jpeg', width: 800, height: 2000 });
     expect(page.byteLength).toBeGreaterThan(100_000);
     expect(page.byteLength).toBeLessThan(400_000);
     await Promise.all([a.close(), b.close()]);
@@ -245,8 +312,9 @@ describe('the fault knobs', () => {
   it('add latency and send slow bodies in pieces with their full length announced', async () => {
     const server = await startCatalogue({ latencyMs: 120, chunkDelayMs: 30, chunkBytes: 100 });
     const started = Date.now();
+    // Uncompressed, so the pieces counted are the ones sent.
     const response = await fetch(`${server.base}/api/v1/qiyunduben-week/series`, {
-      headers: { 'X-API-Key': key },
+      headers: { 'X-API-Key': key, 'Accept-Encoding': 'identity' },
     });
     const headersAfter = Date.now() - started;
     const reader = response.body!.getReader();

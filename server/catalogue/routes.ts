@@ -2,7 +2,7 @@ import { resolve } from 'node:path';
 import { Hono } from 'hono';
 import { createSettings } from '../../src/config/settings';
 import { SeededRandom } from '../../src/platform/random';
-import { matchesEtag } from '../responses';
+import { encodeSmall, matchesEtag, preferredEncoding } from '../responses';
 import {
   buildCatalogue,
   type DemoCatalogue,
@@ -10,7 +10,7 @@ import {
   listsChapters,
   servesPages,
 } from './catalogue_data';
-import { ImageStore, type StoredImage } from './image_store';
+import { ImageStore, imageFormatFor, type StoredImage } from './image_store';
 
 export interface CatalogueConfig {
   /** The key every request must carry in "X-API-Key". */
@@ -58,6 +58,18 @@ function idFrom(text: string | undefined): number | undefined {
   return text !== undefined && canonicalNumber.test(text) ? Number(text) : undefined;
 }
 
+/** Whether every segment of a path decodes to text without control characters, as an id must. */
+function pathDecodes(path: string): boolean {
+  return path.split('/').every((segment) => {
+    try {
+      // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is refused here
+      return !/[\u0000-\u001f\u007f]/.test(decodeURIComponent(segment));
+    } catch {
+      return false;
+    }
+  });
+}
+
 const allowed = 'GET, HEAD';
 
 /** The catalogue API, with the painters behind its images. */
@@ -97,13 +109,24 @@ export function createCatalogueRoutes(config: CatalogueConfig): CatalogueApi {
     return new Response(request.method === 'HEAD' ? null : bodyOf(bytes), { status, headers: all });
   }
 
-  const json = (request: Request, status: number, body: unknown, headers: Record<string, string> = {}) =>
-    send(
+  /** Compressed before it is cut into pieces, so a slow body is slow on the wire as a real one is. */
+  function json(request: Request, status: number, body: unknown, headers: Record<string, string> = {}) {
+    const text = Buffer.from(JSON.stringify(body));
+    const encoding = preferredEncoding(request.headers.get('Accept-Encoding'));
+    const coding: Record<string, string> = encoding ? { 'Content-Encoding': encoding } : {};
+    return send(
       request,
       status,
-      { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store', ...headers },
-      Buffer.from(JSON.stringify(body)),
+      {
+        'Content-Type': 'application/json; charset=utf-8',
+        'Cache-Control': 'no-store',
+        Vary: 'Accept-Encoding',
+        ...coding,
+        ...headers,
+      },
+      (encoding ? encodeSmall(text, encoding) : text) as Uint8Array<ArrayBuffer>,
     );
+  }
 
   const failure = (request: Request, status: number, message: string, headers?: Record<string, string>) =>
     json(request, status, { code: status, message }, headers);
@@ -113,10 +136,10 @@ export function createCatalogueRoutes(config: CatalogueConfig): CatalogueApi {
 
   function image(request: Request, stored: StoredImage) {
     const headers = {
-      'Content-Type': 'image/jpeg',
+      'Content-Type': stored.type,
       'Cache-Control': 'private, max-age=86400',
       ETag: stored.etag,
-      Vary: 'X-API-Key',
+      Vary: 'X-API-Key, Accept',
     };
     if (matchesEtag(request.headers.get('If-None-Match'), stored.etag)) {
       return new Response(null, { status: 304, headers });
@@ -148,6 +171,7 @@ export function createCatalogueRoutes(config: CatalogueConfig): CatalogueApi {
     if (c.req.method !== 'GET' && c.req.method !== 'HEAD') {
       return failure(c.req.raw, 405, 'method not allowed', { Allow: allowed });
     }
+    if (!pathDecodes(new URL(c.req.url).pathname)) return failure(c.req.raw, 400, 'bad request');
     if (config.latencyMs > 0) await delay(config.latencyMs);
     if (config.errorRate > 0 && faults.nextDouble() < config.errorRate) {
       return failure(c.req.raw, 503, 'service unavailable');
@@ -162,7 +186,7 @@ export function createCatalogueRoutes(config: CatalogueConfig): CatalogueApi {
       ? catalogue.seriesById.get(idFrom(file.slice(0, -4)) ?? 0)
       : undefined;
     if (!series?.thumbnailUrl) return failure(c.req.raw, 404, 'cover not found');
-    return image(c.req.raw, await images.cover(series));
+    return image(c.req.raw, await images.cover(series, imageFormatFor(c.req.header('Accept') ?? null)));
   });
 
   routes.get('/:channel/series', (c) => {
@@ -201,7 +225,8 @@ export function createCatalogueRoutes(config: CatalogueConfig): CatalogueApi {
     ) {
       return failure(c.req.raw, 404, 'page not found');
     }
-    return image(c.req.raw, await images.page(found.series, found.chapter, page));
+    const format = imageFormatFor(c.req.header('Accept') ?? null);
+    return image(c.req.raw, await images.page(found.series, found.chapter, page, format));
   });
 
   routes.all('*', (c) => failure(c.req.raw, 404, 'not found'));
