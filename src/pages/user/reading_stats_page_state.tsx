@@ -10,7 +10,7 @@ import type {
 import type { AppRoute } from '../../ui/navigator';
 import { StateHolder } from '../../ui/state_holder';
 import { openMangaWithRewardGate } from '../../utils/manga_reward_gate';
-import { BookDetailPage } from '../lazy_pages';
+import { BookDetailPage } from '../book/book_detail_page';
 import { goHomeResult } from './reading_stats_page_result';
 
 export type ReadingStatsServices = Pick<AppServices, 'database' | 'lifecycle' | 'navigator'>;
