@@ -96,7 +96,8 @@ test('a reader with nothing read is sent to the home tab', async ({ page }) => {
     await page.screenshot({ path: `${shots}/empty-${phone.width}.png` });
     await stats.empty.getByRole('button', { name: '去首页看看' }).click();
     await expect(stats.root).toHaveCount(0);
-    await expect(new UserTab(page).root).toBeVisible();
+    await expect(new HomeTab(page).root).toBeVisible();
+    await expect(new UserTab(page).root).toBeHidden();
   }
 });
 

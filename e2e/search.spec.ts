@@ -84,15 +84,14 @@ test('an input method searches only once its composition ends', async ({ page })
 });
 
 test('recent searches survive a reload, newest first, and can be removed and cleared', async ({ page }) => {
-  const { app, home, search } = await openSearch(page);
+  const { app, search } = await openSearch(page);
   await search.submit('悬疑');
   await search.submit('xhlr');
   await search.clear.click();
   await expect(search.historyItems).toHaveText(['xhlr', '悬疑']);
 
+  // The page keeps its address over a reload.
   await page.reload();
-  await expect(app.mainPage).toBeVisible();
-  await home.search.click();
   await search.expectOpen();
   await expect(search.historyItems).toHaveText(['xhlr', '悬疑']);
 
@@ -101,10 +100,11 @@ test('recent searches survive a reload, newest first, and can be removed and cle
   await search.clearHistory.click();
   await expect(search.history).toHaveCount(0);
   await page.reload();
-  await home.search.click();
   await search.expectOpen();
   await expect(search.hotItems).toHaveCount(8);
   await expect(search.history).toHaveCount(0);
+  await page.goBack();
+  await expect(app.mainPage).toBeVisible();
 });
 
 test('with the catalogue failing the page offers a retry, which then finds series', async ({ page }) => {
