@@ -5,12 +5,8 @@ import { Book, Chapter } from '../../models/book_model';
 import { volumeConfigChannel, volumeKeysChannel } from '../../platform/web_host';
 import { renderApp } from '../../test_support/render';
 import { createTestServices, type TestServices } from '../../test_support/test_services';
-import {
-  ComicReadingPage,
-  ComicReadingPageState,
-  readerPrefKeys,
-  type ScrollPosition,
-} from './comic_reading_page';
+import { ComicReadingPage, readerSheets } from './comic_reading_page';
+import { ComicReadingPageState, readerPrefKeys, type ScrollPosition } from './comic_reading_page_state';
 
 const screen = 844;
 
@@ -69,11 +65,15 @@ async function setup(options: SetupOptions = {}) {
     chapters,
     channel: 'qiyunduben-home',
   });
-  const state = new ComicReadingPageState(services, {
-    series,
-    chapter: chapters[options.open ?? 0]!,
-    channel: 'qiyunduben-home',
-  });
+  const state = new ComicReadingPageState(
+    services,
+    {
+      series,
+      chapter: chapters[options.open ?? 0]!,
+      channel: 'qiyunduben-home',
+    },
+    readerSheets,
+  );
   const scroll = new FakeScrollPosition();
   if (options.list !== false) state._scrollController.attach(scroll);
   state.mount();
@@ -275,7 +275,11 @@ describe('ComicReadingPageState', () => {
   it('goes on when the volume channel fails', async () => {
     const services = createTestServices();
     const series = new Book({ id: 's1', name: 'x', chapters: [chapter(1)] });
-    const state = new ComicReadingPageState(services, { series, chapter: chapter(1), channel: 'x' });
+    const state = new ComicReadingPageState(
+      services,
+      { series, chapter: chapter(1), channel: 'x' },
+      readerSheets,
+    );
     state.mount();
     await idle();
     expect(services.platform.host.methodsCalled(volumeConfigChannel)).toEqual(['setIntercept']);
