@@ -14,7 +14,7 @@ import { FakePackageInfo } from '../platform/package_info';
 import { MemoryPreferenceStoreProvider } from '../platform/preference_store';
 import { SeededRandom } from '../platform/random';
 import { FixedReducedMotion } from '../platform/reduced_motion';
-import { RecordingScreenBrightness } from '../platform/screen_brightness';
+import { RecordingScreenBrightness } from '../platform/recording_screen_brightness';
 import { CountingCrypto } from '../platform/secure_crypto';
 import { NodeSqlite } from '../platform/sqlite/node_sqlite';
 import { RecordingSystemUi } from '../platform/system_ui';
