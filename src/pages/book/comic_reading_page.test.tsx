@@ -435,6 +435,21 @@ describe('ComicReadingPage', () => {
     expect(app.container.querySelector('[data-testid="comic-reader-bottom-bar"]')).toBeNull();
   });
 
+  it.each([-5, 0, 1.5, 2001, 1e9, '12', null])(
+    'a catalogue count of %s pages opens a chapter without page information',
+    async (pageCount) => {
+      const { app } = await render({ chapters: [chapter(1, pageCount as number)] });
+      expect(app.container.textContent).toContain('暂无页面信息');
+      expect(app.container.querySelector('[data-testid="comic-reader-strip"]')).toBeNull();
+    },
+  );
+
+  it('draws a chapter of the most pages allowed as a strip', async () => {
+    const { app } = await render({ chapters: [chapter(1, 2000)] });
+    expect(app.byTestId('comic-reader-strip')).toBeTruthy();
+    expect(app.container.textContent).not.toContain('暂无页面信息');
+  });
+
   it('shows the chapters five to a row with the current one marked and locks after the first', async () => {
     const chapters = Array.from({ length: 7 }, (_, i) => chapter(i + 1));
     const { app, services } = await render({ chapters, open: 2 });
