@@ -174,6 +174,37 @@ describe('ComicReadingPageState', () => {
     expect(await history()).toMatchObject({ readingTime: 41, pageCount: 3 });
   });
 
+  it('journals a hidden visit synchronously and clears the journal once the database has it', async () => {
+    const { services, scrollTo, history } = await setup();
+    const { clock, lifecycle, journalStorage } = services.platform;
+    clock.set(new Date(clock.now().getTime() + 12_000));
+    scrollTo(2);
+    lifecycle.emit('hidden');
+    expect([...journalStorage.entries.values()].map((v) => JSON.parse(v))).toEqual([
+      { seriesId: 's1', seconds: 12, pages: 2 },
+    ]);
+    await idle();
+    expect(journalStorage.entries.size).toBe(0);
+    expect(await history()).toMatchObject({ readingTime: 12, pageCount: 2 });
+  });
+
+  it('passes the reading time to the database every 30 seconds while reading, and not after closing', async () => {
+    const { services, state, history } = await setup();
+    const { clock } = services.platform;
+    await clock.advance(29_000);
+    await idle();
+    expect((await history())?.readingTime).toBe(0);
+    await clock.advance(1_000);
+    await idle();
+    expect((await history())?.readingTime).toBe(30);
+    await clock.advance(30_000);
+    await idle();
+    expect((await history())?.readingTime).toBe(60);
+    state.dispose();
+    await idle();
+    expect(clock.pendingTimers).toBe(0);
+  });
+
   it('writes the statistics of a visit hidden at once after the history row that they add to', async () => {
     const { services, history } = await setup({ wait: false });
     const { clock, lifecycle } = services.platform;

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import type { AppServices } from '../../app_services';
 import type { Book, Chapter } from '../../models/book_model';
+import type { TimerHandle } from '../../platform/clock';
 import { EventChannel, MethodChannel } from '../../platform/host_channels';
 import type { AppLifecycleState } from '../../platform/lifecycle';
 import { volumeConfigChannel, volumeKeysChannel } from '../../platform/web_host';
@@ -44,6 +45,8 @@ export const stripOverscanPx = 3000;
 export const prefetchWithinPages = 3;
 export const prefetchPageCount = 3;
 const exitWindowMs = 2000;
+/** While reading, the statistics pass to the database this often, so a crash loses at most this much. */
+export const statsSyncMs = 30_000;
 
 /** The scrolling list as the reader drives it; the view attaches the real one. */
 export interface ScrollPosition {
@@ -137,6 +140,7 @@ export type ComicReadingServices = Pick<
   | 'growth'
   | 'chapterUnlock'
   | 'database'
+  | 'readingJournal'
   | 'clock'
   | 'host'
   | 'systemUi'
@@ -183,6 +187,7 @@ export class ComicReadingPageState extends StateHolder {
   /** The latest history write: a statistics write waits for it, so its row exists first. */
   private _historyWrite: Promise<void> = Promise.resolve();
   private _prefetch: PagePrefetch | null = null;
+  private _syncTimer: TimerHandle | undefined;
   private readonly _volumeConfig: MethodChannel;
   private readonly _volumeKeys: EventChannel;
 
@@ -218,10 +223,21 @@ export class ComicReadingPageState extends StateHolder {
     this._focusNode.requestFocus();
     this._lifecycleSubscription = lifecycle.subscribe(this._didChangeAppLifecycleState);
     this._maybePrefetchNext();
+    this._scheduleSync();
+  }
+
+  private _scheduleSync(): void {
+    this._syncTimer = this._services.clock.setTimeout(() => {
+      if (!this.mounted) return;
+      this._syncStats(true);
+      this._scheduleSync();
+    }, statsSyncMs);
   }
 
   protected override disposeState(): void {
-    const { systemUi, brightness } = this._services;
+    const { systemUi, brightness, clock } = this._services;
+    clock.clearTimeout(this._syncTimer);
+    this._syncTimer = undefined;
     this._scrollController.removeListener(this._onScroll);
     this._scrollController.dispose();
     this._syncStats();
@@ -330,16 +346,18 @@ export class ComicReadingPageState extends StateHolder {
    * stays open) carries the part of a second not yet counted, so splitting a visit loses no time.
    */
   _syncStats(keepFraction = false): void {
-    const { clock, database } = this._services;
+    const { clock, database, readingJournal } = this._services;
     const now = clock.now();
     const start = this._statsStart ?? now;
     const seconds = Math.trunc((now.getTime() - start.getTime()) / 1000);
     if (seconds <= 0 && this._pagesViewed <= 0) return;
     const pages = this._pagesViewed;
     const seriesId = this.series.id;
+    // Kept synchronously until the write lands: a tab closing now ends the database worker with it.
+    const landed = readingJournal.record({ seriesId, seconds: Math.max(seconds, 0), pages });
     void this._historyWrite
       .then(() => database.updateReadingStats(seriesId, seconds, pages))
-      .catch((error: unknown) => console.log(`Failed to update reading stats: ${error}`));
+      .then(landed, (error: unknown) => console.log(`Failed to update reading stats: ${error}`));
     this._pagesViewed = 0;
     this._statsStart = keepFraction ? new Date(start.getTime() + Math.max(seconds, 0) * 1000) : now;
   }
