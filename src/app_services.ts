@@ -35,6 +35,7 @@ import { GrowthService } from './services/growth_service';
 import { HomeMangaMetadataService } from './services/home_manga_metadata_service';
 import { MangaAuthorService } from './services/manga_author_service';
 import { MinorModeService } from './services/minor_mode_service';
+import { ReaderPositions } from './services/reader_positions';
 import { JournalledDatabaseService, ReadingJournal } from './services/reading_journal';
 import { ReadingProgressService } from './services/reading_progress_service';
 import { ResumeReadingService } from './services/resume_reading_service';
@@ -101,6 +102,7 @@ export interface AppServices extends ViewPlatform {
   ads: AdService;
   database: DatabaseService;
   readingJournal: ReadingJournal;
+  readerPositions: ReaderPositions;
   bookDescriptions: BookDescriptionService;
   homeMangaMetadata: HomeMangaMetadataService;
   mangaAuthor: MangaAuthorService;
@@ -189,6 +191,7 @@ export function createAppServices(platform: Platform): AppServices {
     // Statistics read at start wait for the time an earlier tab left in the journal when it closed.
     database: new JournalledDatabaseService(clock, platform.sqlite, readingJournal),
     readingJournal,
+    readerPositions: new ReaderPositions(prefs),
     bookDescriptions: new BookDescriptionService(prefs),
     homeMangaMetadata: new HomeMangaMetadataService(prefs, platform.random),
     mangaAuthor: new MangaAuthorService(),

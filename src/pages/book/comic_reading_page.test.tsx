@@ -43,6 +43,8 @@ interface SetupOptions {
   list?: boolean;
   /** false: the opening's writes are still on their way when setup returns. */
   wait?: boolean;
+  /** Where the last visit of the series ended. */
+  position?: { chapterId: string; page: number };
 }
 
 async function setup(options: SetupOptions = {}) {
@@ -54,6 +56,7 @@ async function setup(options: SetupOptions = {}) {
     if (typeof value === 'boolean') await store.setBool(key, value);
     else await store.setDouble(key, value);
   }
+  if (options.position) await services.readerPositions.save('s1', options.position);
   await services.spUtils.init();
   // Opened (and migrated) before the reader starts, so its writes take a few turns, not the set-up's.
   await services.database.getHistory();
@@ -203,6 +206,56 @@ describe('ComicReadingPageState', () => {
     state.dispose();
     await idle();
     expect(clock.pendingTimers).toBe(0);
+  });
+
+  it.each([
+    ['the same chapter at page 6', { chapterId: 'c1', page: 5 }, '上次读到第 6 页'],
+    ['the same chapter at page 1', { chapterId: 'c1', page: 0 }, null],
+    ['another chapter', { chapterId: 'c2', page: 5 }, null],
+    ['a page past the chapter', { chapterId: 'c1', page: 10 }, null],
+  ])('a last visit in %s offers to continue: %s', async (_, position, text) => {
+    const { state, scroll } = await setup({ position });
+    expect(state._resumeOffer === null ? null : state._resumeText).toBe(text);
+    // The chapter itself still opens at its first page.
+    expect([state._currentPage, scroll.offset]).toEqual([0, 0]);
+  });
+
+  it('"继续" jumps to the page last shown; the offer goes after 5 seconds', async () => {
+    const { services, state, scroll, scrollTo } = await setup({ position: { chapterId: 'c1', page: 5 } });
+    state._continueReading();
+    expect(scroll.jumps).toEqual([5 * screen]);
+    expect(state._resumeOffer).toBeNull();
+    scrollTo(5);
+    expect(state._currentPage).toBe(5);
+
+    const again = await setup({ position: { chapterId: 'c1', page: 5 } });
+    await again.services.platform.clock.advance(4_900);
+    expect(again.state._resumeOffer).toBe(5);
+    await again.services.platform.clock.advance(100);
+    expect(again.state._resumeOffer).toBeNull();
+    expect(services.snackBar.current).toBeUndefined();
+  });
+
+  it('remembers the chapter and page last shown for the next visit', async () => {
+    const { services, state, scrollTo } = await setup();
+    scrollTo(3);
+    await idle();
+    expect(await services.readerPositions.load('s1')).toEqual({ chapterId: 'c1', page: 3 });
+    state._nextChapter();
+    await idle();
+    expect(await services.readerPositions.load('s1')).toEqual({ chapterId: 'c2', page: 0 });
+  });
+
+  it('takes Escape as the back action, double press included', async () => {
+    const { services, state } = await setup();
+    const popped: unknown[] = [];
+    services.navigator.handleBack = async () => {
+      popped.push(state._handleBackPress());
+    };
+    state._handleKeyEvent({ key: 'Escape', kind: 'down', repeat: false });
+    state._handleKeyEvent({ key: 'Escape', kind: 'up', repeat: false });
+    state._handleKeyEvent({ key: 'Escape', kind: 'down', repeat: false });
+    expect(popped).toEqual([false, true]);
   });
 
   it('writes the statistics of a visit hidden at once after the history row that they add to', async () => {
@@ -525,7 +578,7 @@ describe('ComicReadingPage', () => {
     expect(services.platform.brightness.current).toBe('system');
     await app.tap('modal-barrier');
     await app.settle();
-    expect(document.activeElement).toBe(app.byTestId('comic-reading-page'));
+    expect(document.activeElement).toBe(app.byTestId('comic-reader-strip'));
   });
 
   it('asks twice before leaving through the top bar arrow', async () => {

@@ -111,7 +111,7 @@ function useHolder<T extends StateHolder>(holder: T): T {
 
 /** Indexes within `stripOverscanPx` of the visible ones, from the laid-out sizes. */
 function pixelRange(
-  virtualizer: Virtualizer<HTMLDivElement, Element> | null,
+  virtualizer: Virtualizer<HTMLElement, Element> | null,
   range: { startIndex: number; endIndex: number; count: number },
 ): number[] {
   const measurements = virtualizer?.measurementsCache ?? [];
@@ -140,8 +140,15 @@ const PageStrip = memo(function PageStrip({
   height: number;
 }) {
   const { clock, reducedMotion } = useServices();
-  const scrollRef = useRef<HTMLDivElement>(null);
-  const virtualizerRef = useRef<Virtualizer<HTMLDivElement, Element> | null>(null);
+  const scrollRef = useRef<HTMLElement>(null);
+  const attachStrip = useCallback(
+    (element: HTMLElement | null) => {
+      scrollRef.current = element;
+      state._focusNode.attach(element);
+    },
+    [state],
+  );
+  const virtualizerRef = useRef<Virtualizer<HTMLElement, Element> | null>(null);
   // Height over width of the chapter's first page to arrive: the best guess for the pages still loading.
   const [aspect, setAspect] = useState<number | null>(null);
   const estimateSize = useCallback(
@@ -210,9 +217,12 @@ const PageStrip = memo(function PageStrip({
   const items = virtualizer.getVirtualItems();
   const visible = virtualizer.range;
   return (
-    <div
-      ref={scrollRef}
+    <section
+      ref={attachStrip}
       className="comic-reader-strip"
+      // Focused at opening: the browser's own scrolling keys (arrows, pages, space, Home, End) move it.
+      tabIndex={-1}
+      aria-label={state._title}
       data-testid="comic-reader-strip"
       onScroll={onScroll}
       onClick={() => state._toggleControls()}
@@ -242,7 +252,7 @@ const PageStrip = memo(function PageStrip({
           ))}
         </div>
       </div>
-    </div>
+    </section>
   );
 });
 
@@ -250,7 +260,12 @@ function PageView({ state, width, height }: { state: ComicReadingPageState; widt
   const chapter = state._currentChapter;
   if (chapter.pageCount === 0) {
     return (
-      <div className="comic-reader-empty" onClick={() => state._toggleControls()}>
+      <div
+        className="comic-reader-empty"
+        ref={(element) => state._focusNode.attach(element)}
+        tabIndex={-1}
+        onClick={() => state._toggleControls()}
+      >
         {readerTexts.noPages}
       </div>
     );
@@ -436,13 +451,6 @@ export function ComicReadingPage(props: ComicReadingArgs) {
   useBackHandler(state._handleBackPress);
   const rootRef = useRef<HTMLDivElement>(null);
   const size = useBoxSize(rootRef);
-  const attachRoot = useCallback(
-    (element: HTMLDivElement | null) => {
-      rootRef.current = element;
-      state._focusNode.attach(element);
-    },
-    [state],
-  );
   const onKeyDown = (event: ReactKeyboardEvent) => {
     if (state._handleKeyEvent({ key: event.key, kind: 'down', repeat: event.repeat })) {
       event.stopPropagation();
@@ -458,8 +466,7 @@ export function ComicReadingPage(props: ComicReadingArgs) {
       data-testid="comic-reading-page"
       data-current-page={state._currentPage}
       data-chapter={state._currentChapter.bookId}
-      ref={attachRoot}
-      tabIndex={-1}
+      ref={rootRef}
       onKeyDown={onKeyDown}
       onKeyUp={onKeyUp}
     >
@@ -476,6 +483,14 @@ export function ComicReadingPage(props: ComicReadingArgs) {
           </div>
           <BottomBar state={state} />
         </>
+      )}
+      {state._resumeOffer !== null && (
+        <div className="comic-reader-resume" data-testid="comic-reader-resume" role="status">
+          <span>{state._resumeText}</span>
+          <button type="button" onClick={() => state._continueReading()}>
+            {readerTexts.continueReading}
+          </button>
+        </div>
       )}
     </div>
   );

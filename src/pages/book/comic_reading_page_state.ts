@@ -33,6 +33,7 @@ export const readerTexts = {
   settingsTitle: '阅读偏好设置',
   chapters: '目录',
   settings: '设置',
+  continueReading: '继续',
   prev: '上一章',
   next: '下一章',
 } as const;
@@ -45,6 +46,8 @@ export const stripOverscanPx = 3000;
 export const prefetchWithinPages = 3;
 export const prefetchPageCount = 3;
 const exitWindowMs = 2000;
+/** How long "继续" is offered at opening. */
+export const resumeOfferMs = 5000;
 /** While reading, the statistics pass to the database this often, so a crash loses at most this much. */
 export const statsSyncMs = 30_000;
 
@@ -141,6 +144,7 @@ export type ComicReadingServices = Pick<
   | 'chapterUnlock'
   | 'database'
   | 'readingJournal'
+  | 'readerPositions'
   | 'clock'
   | 'host'
   | 'systemUi'
@@ -188,6 +192,9 @@ export class ComicReadingPageState extends StateHolder {
   private _historyWrite: Promise<void> = Promise.resolve();
   private _prefetch: PagePrefetch | null = null;
   private _syncTimer: TimerHandle | undefined;
+  /** The 0-based page the last visit reached in the chapter opened, offered with "继续"; null when none. */
+  _resumeOffer: number | null = null;
+  private _resumeTimer: TimerHandle | undefined;
   private readonly _volumeConfig: MethodChannel;
   private readonly _volumeKeys: EventChannel;
 
@@ -224,6 +231,49 @@ export class ComicReadingPageState extends StateHolder {
     this._lifecycleSubscription = lifecycle.subscribe(this._didChangeAppLifecycleState);
     this._maybePrefetchNext();
     this._scheduleSync();
+    void this._offerResume();
+  }
+
+  /** Texts of the offer to go back to where the last visit of this chapter ended. */
+  get _resumeText(): string {
+    return `上次读到第 ${(this._resumeOffer ?? 0) + 1} 页`;
+  }
+
+  private async _offerResume(): Promise<void> {
+    const chapter = this._currentChapter;
+    const position = await this._services.readerPositions.load(this.series.id).catch(() => null);
+    if (!this.mounted || this._currentChapter !== chapter || !position) return;
+    if (position.chapterId !== chapter.bookId || position.page < 1 || position.page >= chapter.pageCount)
+      return;
+    this.setState(() => {
+      this._resumeOffer = position.page;
+    });
+    this._resumeTimer = this._services.clock.setTimeout(() => this._dismissResume(), resumeOfferMs);
+  }
+
+  private _dismissResume(): void {
+    this._services.clock.clearTimeout(this._resumeTimer);
+    this._resumeTimer = undefined;
+    if (this._resumeOffer === null || !this.mounted) return;
+    this.setState(() => {
+      this._resumeOffer = null;
+    });
+  }
+
+  /** "继续": back to the offset where the page was estimated, so the same page counts as shown. */
+  _continueReading(): void {
+    const page = this._resumeOffer;
+    this._dismissResume();
+    if (page === null || !this._scrollController.hasClients) return;
+    const position = this._scrollController.position;
+    position.jumpTo(Math.min(page * position.viewportHeight, position.maxOffset));
+  }
+
+  private _savePosition(): void {
+    const { readerPositions } = this._services;
+    readerPositions
+      .save(this.series.id, { chapterId: this._currentChapter.bookId, page: this._currentPage })
+      .catch((error: unknown) => console.log(`Failed to save the reader position: ${error}`));
   }
 
   private _scheduleSync(): void {
@@ -238,6 +288,8 @@ export class ComicReadingPageState extends StateHolder {
     const { systemUi, brightness, clock } = this._services;
     clock.clearTimeout(this._syncTimer);
     this._syncTimer = undefined;
+    clock.clearTimeout(this._resumeTimer);
+    this._resumeTimer = undefined;
     this._scrollController.removeListener(this._onScroll);
     this._scrollController.dispose();
     this._syncStats();
@@ -330,6 +382,7 @@ export class ComicReadingPageState extends StateHolder {
         this._currentPage = limited;
       });
       this._recordPageView(this._currentPage);
+      this._savePosition();
     }
     this._maybePrefetchNext();
   };
@@ -387,6 +440,7 @@ export class ComicReadingPageState extends StateHolder {
 
   _loadChapter(chapter: Chapter): void {
     this._syncStats();
+    this._dismissResume();
     this.setState(() => {
       this._currentChapter = chapter;
       this._currentPage = 0;
@@ -395,6 +449,7 @@ export class ComicReadingPageState extends StateHolder {
       this._recordPageView(0);
     });
     this._historyWrite = this._updateHistory();
+    this._savePosition();
     this._handOverPrefetch(chapter);
     this._maybePrefetchNext();
   }
@@ -460,12 +515,15 @@ export class ComicReadingPageState extends StateHolder {
     this._scrollBy(-0.8);
   }
 
-  /** Every key event counts as handled, whatever the key and the setting. */
+  /**
+   * Every key event counts as handled, whatever the key and the setting. The strip's own scrolling keys
+   * (arrows, pages, space, Home and End) reach the focused strip as the browser's scrolling.
+   */
   _handleKeyEvent(event: ReaderKeyEvent): boolean {
-    if (this._volumeKeyFlip && event.kind === 'down' && !event.repeat) {
-      if (event.key === 'AudioVolumeUp') this._onVolumeEvent('up');
-      else if (event.key === 'AudioVolumeDown') this._onVolumeEvent('down');
-    }
+    if (event.kind !== 'down' || event.repeat) return true;
+    if (event.key === 'Escape') void this._services.navigator.handleBack();
+    else if (this._volumeKeyFlip && event.key === 'AudioVolumeUp') this._onVolumeEvent('up');
+    else if (this._volumeKeyFlip && event.key === 'AudioVolumeDown') this._onVolumeEvent('down');
     return true;
   }
 
