@@ -5,6 +5,7 @@ import { type Analytics, consoleAnalytics } from './platform/analytics';
 import { type SystemBack, webSystemBack } from './platform/browser_back';
 import { type Clipboard, webClipboard } from './platform/clipboard';
 import { type Clock, systemClock } from './platform/clock';
+import { type Connectivity, webConnectivity } from './platform/connectivity';
 import type { NativeHost } from './platform/host_channels';
 import { fetchHttpTransport, type HttpTransport } from './platform/http_transport';
 import { webDevicePixelRatio } from './platform/images/device_pixel_ratio';
@@ -66,6 +67,7 @@ export interface Platform {
   adMediation: AdMediation;
   sqlite: Sqlite;
   journalStorage: JournalStorage;
+  connectivity: Connectivity;
   images: ImageServices;
 }
 
@@ -83,6 +85,7 @@ export type ViewPlatform = Pick<
   | 'packageInfo'
   | 'clipboard'
   | 'adMediation'
+  | 'connectivity'
   | 'images'
 >;
 
@@ -138,6 +141,7 @@ export function webPlatform(): Platform {
     // Loads its worker and wasm on the first open, off the start-up path.
     sqlite: new WebSqlite(),
     journalStorage: webJournalStorage,
+    connectivity: webConnectivity,
     images: { loader: new WebImageLoader(fetchHttpTransport), devicePixelRatio: webDevicePixelRatio },
   };
 }
@@ -164,6 +168,7 @@ export function createAppServices(platform: Platform): AppServices {
     packageInfo: platform.packageInfo,
     clipboard: platform.clipboard,
     adMediation: platform.adMediation,
+    connectivity: platform.connectivity,
     images: platform.images,
     navigator: new AppNavigator(
       clock,

@@ -10,6 +10,7 @@ import { ScriptedHttpTransport } from '../platform/http_transport';
 import { FixedDevicePixelRatio } from '../platform/images/device_pixel_ratio';
 import { FakeImageLoader } from '../platform/images/fake_image_loader';
 import { ManualLifecycle } from '../platform/lifecycle';
+import { ManualConnectivity } from '../platform/manual_connectivity';
 import { MemoryJournalStorage } from '../platform/memory_journal_storage';
 import { FakePackageInfo } from '../platform/package_info';
 import { MemoryPreferenceStoreProvider } from '../platform/preference_store';
@@ -40,6 +41,7 @@ export interface TestPlatform extends Platform {
   adMediation: FakeAdMediation;
   sqlite: NodeSqlite;
   journalStorage: MemoryJournalStorage;
+  connectivity: ManualConnectivity;
   images: { loader: FakeImageLoader; devicePixelRatio: FixedDevicePixelRatio };
 }
 
@@ -82,6 +84,7 @@ export function createTestPlatform(overrides: Partial<TestPlatform> = {}): TestP
     adMediation: new FakeAdMediation(),
     sqlite: new NodeSqlite(),
     journalStorage: new MemoryJournalStorage(),
+    connectivity: new ManualConnectivity(),
     images: { loader: new FakeImageLoader(), devicePixelRatio: new FixedDevicePixelRatio(1) },
     ...overrides,
   };

@@ -5,6 +5,7 @@ import { useServices } from '../app_context';
 import type { Settings } from '../config/settings';
 import { channelsToTry } from '../models/book_model';
 import type { Clock, TimerHandle } from '../platform/clock';
+import type { Connectivity } from '../platform/connectivity';
 import type { Lease } from '../platform/images/image_cache';
 import type { ImageLoader, PageSource } from '../platform/images/image_loader';
 import { cssColor } from '../platform/system_ui';
@@ -13,6 +14,7 @@ import { StateHolder, useStateHolder } from '../ui/state_holder';
 import { HomeUi } from './home_ui';
 
 export const pageFailedText = '加载失败 (已尝试所有线路)';
+export const pageRetryText = '点击重试';
 export const pageProgressColor = 0xfffe6601;
 const grey = 0xff9e9e9e;
 
@@ -98,7 +100,10 @@ function loadPageWithStall(
   });
 }
 
-/** One page of a chapter: loads from the reader's channel, then once from the fallback channel. */
+/**
+ * One page of a chapter: loads from the reader's channel, then once from the fallback channel. A failed page
+ * loads again, both channels in order, when tapped or when the browser comes back online.
+ */
 export class ComicImageLoaderState extends StateHolder {
   private readonly _channelsToTry: string[];
   channelIndex = 0;
@@ -110,10 +115,14 @@ export class ComicImageLoaderState extends StateHolder {
   private _lease: Lease<PageSource> | null = null;
   private _abort: AbortController | null = null;
   private _stallTimer: TimerHandle | undefined;
+  /** Progress received since the last frame; drawn once a frame, however many pieces arrive. */
+  private _pendingProgress: { loaded: number; total: number | null } | null = null;
+  private _onlineSubscription: (() => void) | null = null;
 
   constructor(
     private readonly _loader: ImageLoader,
     private readonly _clock: Clock,
+    private readonly _connectivity: Connectivity,
     private readonly _settings: PageSettings,
     readonly bookId: string,
     /** 1-based. */
@@ -136,7 +145,19 @@ export class ComicImageLoaderState extends StateHolder {
   private _allowed = true;
 
   protected override initState(): void {
+    this._onlineSubscription = this._connectivity.onOnline(() => this.retry());
     if (this.phase === 'loading' && this._allowed) this._load();
+  }
+
+  /** Loads a failed page again from the first channel; does nothing to a page that has not failed. */
+  retry(): void {
+    if (!this.mounted || !this.failed) return;
+    this.setState(() => {
+      this.failed = false;
+      this.phase = 'loading';
+      this.channelIndex = 0;
+    });
+    this._load();
   }
 
   /** Holds the first request until `allow` (only before it has started). */
@@ -151,6 +172,8 @@ export class ComicImageLoaderState extends StateHolder {
   }
 
   protected override disposeState(): void {
+    this._onlineSubscription?.();
+    this._onlineSubscription = null;
     this._clock.clearTimeout(this._stallTimer);
     this._stallTimer = undefined;
     this._abort?.abort();
@@ -166,6 +189,7 @@ export class ComicImageLoaderState extends StateHolder {
     const abort = new AbortController();
     this._abort = abort;
     this.progress = null;
+    this._pendingProgress = null;
     try {
       const lease = await loadPageWithStall(
         this._loader,
@@ -175,9 +199,9 @@ export class ComicImageLoaderState extends StateHolder {
         abort,
         (loaded, total) => {
           if (!this.mounted || this._abort !== abort) return;
-          this.setState(() => {
-            this.progress = { loaded, total };
-          });
+          const first = this._pendingProgress === null;
+          this._pendingProgress = { loaded, total };
+          if (first) void this._clock.nextFrame().then(() => this._drawProgress(abort));
         },
         (timer) => {
           if (this._abort === abort) this._stallTimer = timer;
@@ -201,6 +225,15 @@ export class ComicImageLoaderState extends StateHolder {
       if (!this.mounted || this._abort !== abort) return;
       this._tryNextChannel();
     }
+  }
+
+  private _drawProgress(abort: AbortController): void {
+    const progress = this._pendingProgress;
+    this._pendingProgress = null;
+    if (!this.mounted || this._abort !== abort || this.phase !== 'loading' || !progress) return;
+    this.setState(() => {
+      this.progress = progress;
+    });
   }
 
   /** The page's `<img>` could not draw the bytes: as a failed load, the next channel. */
@@ -300,7 +333,16 @@ function ComicPage({
   }, [state, waiting]);
   if (state.failed) {
     return (
-      <div className="comic-page-box" data-testid="comic-page-failed">
+      <button
+        type="button"
+        className="comic-page-box comic-page-retry"
+        data-testid="comic-page-failed"
+        onClick={(event) => {
+          // A tap on a failed page retries it; it does not show or hide the reader's bars.
+          event.stopPropagation();
+          state.retry();
+        }}
+      >
         <span
           className="tinted-icon"
           aria-hidden="true"
@@ -313,7 +355,8 @@ function ComicPage({
           }}
         />
         {HomeUi.text(pageFailedText, 12, { color: grey, lines: 1 })}
-      </div>
+        {HomeUi.text(pageRetryText, 12, { color: pageProgressColor, lines: 1 })}
+      </button>
     );
   }
   if (image) {
@@ -366,7 +409,7 @@ export interface ComicImageLoaderProps {
 
 /** A page image of the reader, full width, with its own channel fallback. */
 export function ComicImageLoader(props: ComicImageLoaderProps) {
-  const { clock, settings, images } = useServices();
+  const { clock, connectivity, settings, images } = useServices();
   const { loader } = images;
   const { bookId, page, channel } = props;
   // Another page is another element, starting again with the first channel.
@@ -374,7 +417,7 @@ export function ComicImageLoader(props: ComicImageLoaderProps) {
     <ComicPage
       key={`${channel}|${bookId}|${page}`}
       create={() => {
-        const state = new ComicImageLoaderState(loader, clock, settings, bookId, page, channel);
+        const state = new ComicImageLoaderState(loader, clock, connectivity, settings, bookId, page, channel);
         if (props.waiting) state.hold();
         return state;
       }}
