@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Book, Chapter } from '../../models/book_model';
 import { volumeConfigChannel, volumeKeysChannel } from '../../platform/web_host';
 import { renderApp } from '../../test_support/render';
 import { createTestServices, type TestServices } from '../../test_support/test_services';
-import { ComicReadingPage, readerSheets } from './comic_reading_page';
+import { ComicReadingPage, readerSheets, StripZoom } from './comic_reading_page';
 import { ComicReadingPageState, readerPrefKeys, type ScrollPosition } from './comic_reading_page_state';
 
 const screen = 844;
@@ -16,11 +16,16 @@ class FakeScrollPosition implements ScrollPosition {
   readonly viewportHeight = screen;
   readonly animations: { to: number; ms: number }[] = [];
   readonly jumps: number[] = [];
+  readonly pageJumps: number[] = [];
+  firstVisiblePage?: number;
   lastVisiblePage?: number;
   constructor(public maxOffset = 40 * screen) {}
   jumpTo(offset: number) {
     this.jumps.push(offset);
     this.offset = offset;
+  }
+  jumpToPage(index: number) {
+    this.pageJumps.push(index);
   }
   animateTo(to: number, ms: number) {
     this.animations.push({ to, ms });
@@ -221,12 +226,10 @@ describe('ComicReadingPageState', () => {
   });
 
   it('"继续" jumps to the page last shown; the offer goes after 5 seconds', async () => {
-    const { services, state, scroll, scrollTo } = await setup({ position: { chapterId: 'c1', page: 5 } });
+    const { services, state, scroll } = await setup({ position: { chapterId: 'c1', page: 5 } });
     state._continueReading();
-    expect(scroll.jumps).toEqual([5 * screen]);
+    expect(scroll.pageJumps).toEqual([5]);
     expect(state._resumeOffer).toBeNull();
-    scrollTo(5);
-    expect(state._currentPage).toBe(5);
 
     const again = await setup({ position: { chapterId: 'c1', page: 5 } });
     await again.services.platform.clock.advance(4_900);
@@ -237,10 +240,15 @@ describe('ComicReadingPageState', () => {
   });
 
   it('remembers the chapter and page last shown for the next visit', async () => {
-    const { services, state, scrollTo } = await setup();
+    const { services, state, scroll, scrollTo } = await setup();
     scrollTo(3);
     await idle();
     expect(await services.readerPositions.load('s1')).toEqual({ chapterId: 'c1', page: 3 });
+    // Pages shorter than the screen: the page at the top of the screen is the one shown.
+    scroll.firstVisiblePage = 6;
+    scrollTo(4);
+    await idle();
+    expect(await services.readerPositions.load('s1')).toEqual({ chapterId: 'c1', page: 6 });
     state._nextChapter();
     await idle();
     expect(await services.readerPositions.load('s1')).toEqual({ chapterId: 'c2', page: 0 });
@@ -475,6 +483,25 @@ describe('ComicReadingPageState', () => {
 
 describe('ComicReadingPage', () => {
   let unmount: (() => Promise<void>) | undefined;
+  // happy-dom lays nothing out: the reader's box reports a phone screen, as the browser's observer would.
+  const realObserver = window.ResizeObserver;
+  beforeAll(() => {
+    window.ResizeObserver = class {
+      constructor(private readonly _report: ResizeObserverCallback) {}
+      observe(target: Element) {
+        if (target.getAttribute('data-testid') !== 'comic-reading-page') return;
+        this._report(
+          [{ target, contentRect: { width: 390, height: screen } } as unknown as ResizeObserverEntry],
+          this as unknown as ResizeObserver,
+        );
+      }
+      unobserve() {}
+      disconnect() {}
+    };
+  });
+  afterAll(() => {
+    window.ResizeObserver = realObserver;
+  });
   afterEach(async () => {
     await unmount?.();
     unmount = undefined;
@@ -588,5 +615,47 @@ describe('ComicReadingPage', () => {
     expect(services.snackBar.current?.text).toBe('再次点击退出播放器');
     await app.tap('comic-reader-back');
     expect(services.navigator.top?.options.name).toBe('root');
+  });
+});
+
+describe('StripZoom', () => {
+  function zoomOver() {
+    const strip = document.createElement('section');
+    Object.defineProperty(strip, 'scrollTop', { value: 1000, writable: true });
+    const changes: boolean[] = [];
+    const zoom = new StripZoom(
+      () => strip,
+      () => ({ width: 400, height: 800 }),
+      (zoomed) => changes.push(zoomed),
+    );
+    return { zoom, strip, changes };
+  }
+
+  it.each([
+    ['at the fingers', 2, [100, 200], [-100, -200]],
+    ['at the corner', 3, [0, 0], [0, 0]],
+    ['beyond 3×, at 3×', 5, [400, 800], [-800, -1600]],
+    ['below 1×, at 1×', 0.5, [200, 200], [0, 0]],
+  ])('zooms %s, keeping that point where it is', (_, scale, [x, y], shift) => {
+    const { zoom, strip } = zoomOver();
+    zoom.zoomAt(scale, x!, y!);
+    expect([zoom.x, zoom.y]).toEqual(shift);
+    expect(zoom.scale).toBe(Math.min(Math.max(scale, 1), 3));
+    expect(strip.dataset.zoom).toBe(String(zoom.scale));
+  });
+
+  it('pans within the magnified screen, scrolls the strip past its edge and resets to 1×', () => {
+    const { zoom, strip, changes } = zoomOver();
+    zoom.zoomAt(2, 0, 0);
+    zoom.panBy(-150, -300);
+    expect([zoom.x, zoom.y, strip.scrollTop]).toEqual([-150, -300, 1000]);
+    // 600 further along reaches the bottom edge (−800) after 500; the other 100 scroll the strip by 50.
+    zoom.panBy(-1000, -600);
+    expect([zoom.x, zoom.y, strip.scrollTop]).toEqual([-400, -800, 1050]);
+    zoom.panBy(0, 900);
+    expect([zoom.y, strip.scrollTop]).toEqual([0, 1000]);
+    zoom.reset();
+    expect([zoom.scale, strip.style.transform]).toEqual([1, '']);
+    expect(changes).toEqual([true, false]);
   });
 });

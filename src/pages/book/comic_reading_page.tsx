@@ -1,5 +1,6 @@
 import './comic_reading_page.css';
 import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
+import { useGesture } from '@use-gesture/react';
 import {
   memo,
   type KeyboardEvent as ReactKeyboardEvent,
@@ -12,7 +13,7 @@ import {
 } from 'react';
 import { useServices } from '../../app_context';
 import type { Chapter } from '../../models/book_model';
-import type { Clock } from '../../platform/clock';
+import type { Clock, TimerHandle } from '../../platform/clock';
 import { BottomSheet } from '../../ui/bottom_sheet';
 import { type AppRoute, useBackHandler } from '../../ui/navigator';
 import { type StateHolder, useStateHolder } from '../../ui/state_holder';
@@ -43,11 +44,22 @@ class ElementScrollPosition implements ScrollPosition {
     private readonly _element: HTMLElement,
     private readonly _clock: Clock,
     private readonly _reducedMotion: () => boolean,
-    private readonly _visibleRange: () => { endIndex: number } | null,
+    private readonly _visibleRange: () => { startIndex: number; endIndex: number } | null,
+    private readonly _scrollToPage: (index: number) => void,
+    private readonly _height: () => number,
   ) {}
+
+  get firstVisiblePage(): number | undefined {
+    return this._visibleRange()?.startIndex;
+  }
 
   get lastVisiblePage(): number | undefined {
     return this._visibleRange()?.endIndex;
+  }
+
+  jumpToPage(index: number): void {
+    this._animation++;
+    this._scrollToPage(index);
   }
 
   get maxOffset(): number {
@@ -58,8 +70,9 @@ class ElementScrollPosition implements ScrollPosition {
     return this._element.scrollTop;
   }
 
+  /** From the reader's measured box, not read back from the element (that would force a layout). */
   get viewportHeight(): number {
-    return this._element.clientHeight;
+    return this._height();
   }
 
   jumpTo(offset: number): void {
@@ -102,6 +115,188 @@ function easeOut(t: number): number {
     else high = mid;
   }
   return bezier((low + high) / 2, 0, 1);
+}
+
+export const maxZoom = 3;
+const doubleTapZoom = 2;
+/** A second tap within this long, and this near, makes a double tap; a single tap waits for it. */
+const doubleTapMs = 300;
+const doubleTapSlopPx = 40;
+const keyZoomStep = 0.5;
+
+function clamp(value: number, low: number, high: number): number {
+  return Math.min(Math.max(value, low), high);
+}
+
+/**
+ * The strip magnified as a whole, like a loupe over the screen: the strip keeps its own scroll offset, so
+ * the page estimate, page views and statistics go on from the offsets at 1×, and nothing is laid out anew.
+ * Written straight to the element's transform, so a pinch redraws no component.
+ */
+export class StripZoom {
+  scale = 1;
+  x = 0;
+  y = 0;
+
+  constructor(
+    private readonly _strip: () => HTMLElement | null,
+    private readonly _size: () => { width: number; height: number },
+    private readonly _onZoomedChange: (zoomed: boolean) => void,
+  ) {}
+
+  get zoomed(): boolean {
+    return this.scale > 1;
+  }
+
+  /** Zooms to `scale` so that the point the screen showed at (`fromX`, `fromY`) now shows at (`atX`, `atY`). */
+  zoomAt(
+    scale: number,
+    atX: number,
+    atY: number,
+    from: { scale: number; x: number; y: number; fromX: number; fromY: number } = {
+      scale: this.scale,
+      x: this.x,
+      y: this.y,
+      fromX: atX,
+      fromY: atY,
+    },
+  ): void {
+    const next = clamp(scale, 1, maxZoom);
+    const k = next / from.scale;
+    this._apply(next, atX - (from.fromX - from.x) * k, atY - (from.fromY - from.y) * k);
+  }
+
+  /** One finger while zoomed: across within the magnified screen; along it too, then the strip scrolls. */
+  panBy(dx: number, dy: number): void {
+    const { height } = this._size();
+    const low = height * (1 - this.scale);
+    const y = this.y + dy;
+    const beyond = y > 0 ? y : y < low ? y - low : 0;
+    const strip = this._strip();
+    if (beyond !== 0 && strip) strip.scrollTop -= beyond / this.scale;
+    this._apply(this.scale, this.x + dx, y - beyond);
+  }
+
+  reset(): void {
+    this._apply(1, 0, 0);
+  }
+
+  private _apply(scale: number, x: number, y: number): void {
+    const { width, height } = this._size();
+    const was = this.zoomed;
+    this.scale = scale;
+    this.x = clamp(x, width * (1 - scale), 0);
+    this.y = clamp(y, height * (1 - scale), 0);
+    const strip = this._strip();
+    if (strip) {
+      strip.style.transform = scale === 1 ? '' : `translate(${this.x}px, ${this.y}px) scale(${scale})`;
+      strip.dataset.zoom = String(Math.round(scale * 100) / 100);
+    }
+    if (was !== this.zoomed) this._onZoomedChange(this.zoomed);
+  }
+}
+
+/**
+ * Pinch, Ctrl+wheel and double tap zoom the strip (1× to 3×) around the fingers, the pointer or the tap; one
+ * finger pans while zoomed; a double tap when zoomed returns to 1×. A single tap goes to `onTap` once a
+ * double tap can no longer follow.
+ */
+function useStripZoom(
+  box: RefObject<HTMLDivElement | null>,
+  strip: RefObject<HTMLElement | null>,
+  size: { width: number; height: number },
+  clock: Clock,
+  onTap: () => void,
+): { zoom: StripZoom; zoomed: boolean } {
+  const [zoomed, setZoomed] = useState(false);
+  const sizeRef = useRef(size);
+  sizeRef.current = size;
+  const [zoom] = useState(
+    () =>
+      new StripZoom(
+        () => strip.current,
+        () => sizeRef.current,
+        setZoomed,
+      ),
+  );
+  const pendingTap = useRef<{ x: number; y: number; timer: TimerHandle } | null>(null);
+  const onTapRef = useRef(onTap);
+  onTapRef.current = onTap;
+  useLayoutEffect(() => () => clock.clearTimeout(pendingTap.current?.timer), [clock]);
+
+  const tapped = (x: number, y: number) => {
+    const pending = pendingTap.current;
+    if (pending && Math.hypot(pending.x - x, pending.y - y) <= doubleTapSlopPx) {
+      clock.clearTimeout(pending.timer);
+      pendingTap.current = null;
+      if (zoom.zoomed) zoom.reset();
+      else zoom.zoomAt(doubleTapZoom, x, y);
+      return;
+    }
+    if (pending) clock.clearTimeout(pending.timer);
+    const timer = clock.setTimeout(() => {
+      pendingTap.current = null;
+      onTapRef.current();
+    }, doubleTapMs);
+    pendingTap.current = { x, y, timer };
+  };
+
+  useGesture(
+    {
+      onPinch: ({ origin: [ox, oy], offset: [scale], first, memo }) => {
+        const start =
+          first || !memo
+            ? (() => {
+                const rect = box.current?.getBoundingClientRect() ?? { left: 0, top: 0 };
+                return {
+                  left: rect.left,
+                  top: rect.top,
+                  from: {
+                    scale: zoom.scale,
+                    x: zoom.x,
+                    y: zoom.y,
+                    fromX: ox - rect.left,
+                    fromY: oy - rect.top,
+                  },
+                };
+              })()
+            : memo;
+        zoom.zoomAt(scale, ox - start.left, oy - start.top, start.from);
+        return start;
+      },
+      onDrag: ({ tap, delta: [dx, dy], xy: [x, y], pinching, event, cancel }) => {
+        if (pinching) {
+          cancel();
+          return;
+        }
+        if (tap) {
+          // Buttons inside the strip (a failed page's retry) answer their own taps.
+          if ((event.target as Element | null)?.closest?.('button')) return;
+          const rect = box.current?.getBoundingClientRect() ?? { left: 0, top: 0 };
+          tapped(x - rect.left, y - rect.top);
+          return;
+        }
+        if (zoom.zoomed) zoom.panBy(dx, dy);
+      },
+    },
+    {
+      target: box,
+      eventOptions: { passive: false },
+      pinch: { scaleBounds: { min: 1, max: maxZoom }, from: () => [zoom.scale, 0], pointer: { touch: true } },
+      drag: { filterTaps: true },
+    },
+  );
+  return { zoom, zoomed };
+}
+
+/** +, − and 0 zoom around the middle of the screen, as Ctrl+wheel does around the pointer. */
+function zoomKey(zoom: StripZoom, key: string, size: { width: number; height: number }): boolean {
+  const middle = [size.width / 2, size.height / 2] as const;
+  if (key === '+' || key === '=') zoom.zoomAt(zoom.scale + keyZoomStep, ...middle);
+  else if (key === '-' || key === '−') zoom.zoomAt(zoom.scale - keyZoomStep, ...middle);
+  else if (key === '0') zoom.reset();
+  else return false;
+  return true;
 }
 
 function useHolder<T extends StateHolder>(holder: T): T {
@@ -149,6 +344,8 @@ const PageStrip = memo(function PageStrip({
     [state],
   );
   const virtualizerRef = useRef<Virtualizer<HTMLElement, Element> | null>(null);
+  const heightRef = useRef(height);
+  heightRef.current = height;
   // Height over width of the chapter's first page to arrive: the best guess for the pages still loading.
   const [aspect, setAspect] = useState<number | null>(null);
   const estimateSize = useCallback(
@@ -184,6 +381,8 @@ const PageStrip = memo(function PageStrip({
       clock,
       () => reducedMotion.get(),
       () => virtualizerRef.current?.range ?? null,
+      (index) => virtualizerRef.current?.scrollToIndex(index, { align: 'start' }),
+      () => heightRef.current,
     );
     state._scrollController.attach(position);
     return () => state._scrollController.detach(position);
@@ -214,45 +413,60 @@ const PageStrip = memo(function PageStrip({
     });
   }, [clock, state]);
 
+  const boxRef = useRef<HTMLDivElement>(null);
+  const { zoom, zoomed } = useStripZoom(boxRef, scrollRef, { width, height }, clock, () =>
+    state._toggleControls(),
+  );
+  const onKeyDown = (event: ReactKeyboardEvent) => {
+    if (event.ctrlKey || event.metaKey || event.altKey) return;
+    if (zoomKey(zoom, event.key, { width, height })) event.preventDefault();
+  };
+
   const items = virtualizer.getVirtualItems();
   const visible = virtualizer.range;
   return (
-    <section
-      ref={attachStrip}
-      className="comic-reader-strip"
-      // Focused at opening: the browser's own scrolling keys (arrows, pages, space, Home, End) move it.
-      tabIndex={-1}
-      aria-label={state._title}
-      data-testid="comic-reader-strip"
-      onScroll={onScroll}
-      onClick={() => state._toggleControls()}
+    <div
+      ref={boxRef}
+      className={zoomed ? 'comic-reader-zoom comic-reader-zoomed' : 'comic-reader-zoom'}
+      data-testid="comic-reader-zoom"
     >
-      <div className="comic-reader-strip-extent" style={{ height: virtualizer.getTotalSize() }}>
-        <div style={{ paddingTop: items[0]?.start ?? 0 }}>
-          {items.map((item) => (
-            <div
-              key={item.key}
-              data-index={item.index}
-              data-testid={`comic-reader-page-${item.index + 1}`}
-              ref={virtualizer.measureElement}
-              className="comic-reader-page"
-            >
-              <ComicImageLoader
-                bookId={chapter.bookId}
-                page={item.index + 1}
-                channel={state.args.channel}
-                reservedHeight={item.size}
-                onSettled={onSettled}
-                waiting={
-                  !firstIn &&
-                  (visible === null || item.index < visible.startIndex || item.index > visible.endIndex)
-                }
-              />
-            </div>
-          ))}
+      <section
+        ref={attachStrip}
+        className="comic-reader-strip"
+        // Focused at opening: the browser's own scrolling keys (arrows, pages, space, Home, End) move it.
+        tabIndex={-1}
+        aria-label={state._title}
+        data-testid="comic-reader-strip"
+        onScroll={onScroll}
+        onKeyDown={onKeyDown}
+      >
+        <div className="comic-reader-strip-extent" style={{ height: virtualizer.getTotalSize() }}>
+          <div style={{ paddingTop: items[0]?.start ?? 0 }}>
+            {items.map((item) => (
+              <div
+                key={item.key}
+                data-index={item.index}
+                data-testid={`comic-reader-page-${item.index + 1}`}
+                ref={virtualizer.measureElement}
+                className="comic-reader-page"
+              >
+                <ComicImageLoader
+                  bookId={chapter.bookId}
+                  page={item.index + 1}
+                  channel={state.args.channel}
+                  reservedHeight={item.size}
+                  onSettled={onSettled}
+                  waiting={
+                    !firstIn &&
+                    (visible === null || item.index < visible.startIndex || item.index > visible.endIndex)
+                  }
+                />
+              </div>
+            ))}
+          </div>
         </div>
-      </div>
-    </section>
+      </section>
+    </div>
   );
 });
 
@@ -416,23 +630,28 @@ function SettingsSheet({ state }: { state: ComicReadingPageState }) {
   );
 }
 
-/** Measures the reader's own box before the first paint, and again when it changes. */
+/**
+ * The reader's own box, from a ResizeObserver: its first report comes after layout and before the first
+ * paint, so nothing reads the layout back by force. Where there is no observer, the box is read once.
+ */
 function useBoxSize(ref: RefObject<HTMLElement | null>): { width: number; height: number } | null {
   const [size, setSize] = useState<{ width: number; height: number } | null>(null);
   useLayoutEffect(() => {
     const element = ref.current;
     if (!element) return;
-    const read = () => {
-      const width = element.clientWidth;
-      const height = element.clientHeight;
+    const update = (width: number, height: number) =>
       setSize((known) =>
         known && known.width === width && known.height === height ? known : { width, height },
       );
-    };
-    read();
     const Observer = element.ownerDocument.defaultView?.ResizeObserver;
-    if (!Observer) return;
-    const observer = new Observer(read);
+    if (!Observer) {
+      update(element.clientWidth, element.clientHeight);
+      return;
+    }
+    const observer = new Observer((entries) => {
+      const box = entries.at(-1)?.contentRect;
+      if (box) update(box.width, box.height);
+    });
     observer.observe(element);
     return () => observer.disconnect();
   }, [ref]);

@@ -57,9 +57,12 @@ export interface ScrollPosition {
   readonly maxOffset: number;
   /** One page counts as this much offset. */
   readonly viewportHeight: number;
-  /** 0-based index of the last page at least partly on screen, from the real page heights. */
+  /** 0-based indexes of the first and last pages at least partly on screen, from the real page heights. */
+  readonly firstVisiblePage?: number;
   readonly lastVisiblePage?: number;
   jumpTo(offset: number): void;
+  /** Brings a page's top to the top of the screen. */
+  jumpToPage(index: number): void;
   animateTo(offset: number, durationMs: number): void;
 }
 
@@ -192,8 +195,10 @@ export class ComicReadingPageState extends StateHolder {
   private _historyWrite: Promise<void> = Promise.resolve();
   private _prefetch: PagePrefetch | null = null;
   private _syncTimer: TimerHandle | undefined;
-  /** The 0-based page the last visit reached in the chapter opened, offered with "继续"; null when none. */
+  /** The 0-based page the last visit showed in the chapter opened, offered with "继续"; null when none. */
   _resumeOffer: number | null = null;
+  /** The page last written as the place to continue from. */
+  private _savedPage = -1;
   private _resumeTimer: TimerHandle | undefined;
   private readonly _volumeConfig: MethodChannel;
   private readonly _volumeKeys: EventChannel;
@@ -260,19 +265,27 @@ export class ComicReadingPageState extends StateHolder {
     });
   }
 
-  /** "继续": back to the offset where the page was estimated, so the same page counts as shown. */
+  /** "继续": the page last shown, at the top of the screen. */
   _continueReading(): void {
     const page = this._resumeOffer;
     this._dismissResume();
     if (page === null || !this._scrollController.hasClients) return;
-    const position = this._scrollController.position;
-    position.jumpTo(Math.min(page * position.viewportHeight, position.maxOffset));
+    this._scrollController.position.jumpToPage(page);
   }
 
-  private _savePosition(): void {
-    const { readerPositions } = this._services;
-    readerPositions
-      .save(this.series.id, { chapterId: this._currentChapter.bookId, page: this._currentPage })
+  /** The page at the top of the screen, from the real page heights (the estimate where none are known). */
+  private _shownPage(): number {
+    const first = this._scrollController.hasClients
+      ? this._scrollController.position.firstVisiblePage
+      : undefined;
+    return first ?? this._currentPage;
+  }
+
+  private _savePosition(page: number): void {
+    if (page === this._savedPage) return;
+    this._savedPage = page;
+    this._services.readerPositions
+      .save(this.series.id, { chapterId: this._currentChapter.bookId, page })
       .catch((error: unknown) => console.log(`Failed to save the reader position: ${error}`));
   }
 
@@ -382,8 +395,8 @@ export class ComicReadingPageState extends StateHolder {
         this._currentPage = limited;
       });
       this._recordPageView(this._currentPage);
-      this._savePosition();
     }
+    this._savePosition(this._shownPage());
     this._maybePrefetchNext();
   };
 
@@ -449,7 +462,8 @@ export class ComicReadingPageState extends StateHolder {
       this._recordPageView(0);
     });
     this._historyWrite = this._updateHistory();
-    this._savePosition();
+    this._savedPage = -1;
+    this._savePosition(0);
     this._handOverPrefetch(chapter);
     this._maybePrefetchNext();
   }
