@@ -107,6 +107,31 @@ describe('ComicImageLoaderState', () => {
     expect(connectivity.listenerCount).toBe(0);
   });
 
+  it('shows a page handed over ready at once, loading nothing, and releases it when it goes', () => {
+    const loader = new FakeImageLoader();
+    let released = false;
+    const ready = {
+      value: { src: 'blob:page', width: 800, height: 1200 },
+      release: () => {
+        released = true;
+      },
+    };
+    const state = new ComicImageLoaderState(
+      loader,
+      new ManualClock(),
+      new ManualConnectivity(),
+      settings,
+      'b-9',
+      3,
+      'qiyunduben-hot',
+      ready,
+    );
+    state.mount();
+    expect([state.phase, state.image?.src, loader.loads.length]).toEqual(['loaded', 'blob:page', 0]);
+    state.dispose();
+    expect(released).toBe(true);
+  });
+
   it('gives up after both channels fail, with no further attempt', async () => {
     const { loader, state } = holder('rasvik-home');
     loader.last.fail();

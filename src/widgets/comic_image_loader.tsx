@@ -128,9 +128,16 @@ export class ComicImageLoaderState extends StateHolder {
     /** 1-based. */
     readonly page: number,
     channel: string,
+    /** The page already fetched (the next chapter's first pages): shown at once, with no load. */
+    ready?: Lease<PageSource>,
   ) {
     super();
     this._channelsToTry = channelsToTry(channel);
+    if (ready) {
+      this._lease = ready;
+      this.image = ready.value;
+      this.phase = 'loaded';
+    }
   }
 
   get channel(): string {
@@ -405,6 +412,8 @@ export interface ComicImageLoaderProps {
   onSettled?: (size: { width: number; height: number } | null) => void;
   /** While true the page does not request its image yet (others go first). */
   waiting?: boolean;
+  /** The page's image if it was fetched ahead, taken synchronously so it draws in the first frame. */
+  takeReady?: (page: number) => Lease<PageSource> | undefined;
 }
 
 /** A page image of the reader, full width, with its own channel fallback. */
@@ -417,7 +426,16 @@ export function ComicImageLoader(props: ComicImageLoaderProps) {
     <ComicPage
       key={`${channel}|${bookId}|${page}`}
       create={() => {
-        const state = new ComicImageLoaderState(loader, clock, connectivity, settings, bookId, page, channel);
+        const state = new ComicImageLoaderState(
+          loader,
+          clock,
+          connectivity,
+          settings,
+          bookId,
+          page,
+          channel,
+          props.takeReady?.(page),
+        );
         if (props.waiting) state.hold();
         return state;
       }}
@@ -434,7 +452,7 @@ export function ComicImageLoader(props: ComicImageLoaderProps) {
  */
 export class PagePrefetch {
   private _abort: AbortController | null = null;
-  private readonly _leases: Lease<PageSource>[] = [];
+  private readonly _leases = new Map<number, Lease<PageSource>>();
   private _released = false;
   /** Settles when every page has been tried. */
   readonly done: Promise<void>;
@@ -452,7 +470,14 @@ export class PagePrefetch {
 
   /** Pages held in the cache. */
   get held(): number {
-    return this._leases.length;
+    return this._leases.size;
+  }
+
+  /** Hands a fetched page over to whoever shows it (who then releases it); undefined when not fetched. */
+  take(page: number): Lease<PageSource> | undefined {
+    const lease = this._leases.get(page);
+    this._leases.delete(page);
+    return lease;
   }
 
   private async _run(): Promise<void> {
@@ -474,7 +499,7 @@ export class PagePrefetch {
             true,
           );
           if (this._released) lease.release();
-          else this._leases.push(lease);
+          else this._leases.set(page, lease);
           break;
         } catch {
           // The next channel, as the page element would.
@@ -488,6 +513,7 @@ export class PagePrefetch {
     if (this._released) return;
     this._released = true;
     this._abort?.abort();
-    for (const lease of this._leases.splice(0)) lease.release();
+    for (const lease of this._leases.values()) lease.release();
+    this._leases.clear();
   }
 }

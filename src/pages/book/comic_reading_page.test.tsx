@@ -479,6 +479,21 @@ describe('ComicReadingPageState', () => {
     expect(inFlight.signal?.aborted).toBe(true);
     expect(nextPages()[0]!.released).toBe(true);
   });
+
+  it('hands the pages fetched ahead to the next chapter page elements once, without a load', async () => {
+    const { services, state, scrollTo } = await setup({ chapters: [chapter(1, 20), chapter(2, 8)] });
+    const { loader } = services.platform.images;
+    scrollTo(16);
+    await idle();
+    loader.last.succeed(800, 1200);
+    await idle();
+    expect(state._takePrefetched('c2', 1)).toBeUndefined();
+    state._nextChapter();
+    const lease = state._takePrefetched('c2', 1);
+    expect(lease?.value.src).toContain('/books/c2/pages/1');
+    expect(state._takePrefetched('c2', 1)).toBeUndefined();
+    expect(state._takePrefetched('c1', 1)).toBeUndefined();
+  });
 });
 
 describe('ComicReadingPage', () => {

@@ -413,6 +413,10 @@ const PageStrip = memo(function PageStrip({
     });
   }, [clock, state]);
 
+  const takeReady = useCallback(
+    (page: number) => state._takePrefetched(chapter.bookId, page),
+    [state, chapter],
+  );
   const boxRef = useRef<HTMLDivElement>(null);
   const { zoom, zoomed } = useStripZoom(boxRef, scrollRef, { width, height }, clock, () =>
     state._toggleControls(),
@@ -456,6 +460,7 @@ const PageStrip = memo(function PageStrip({
                   channel={state.args.channel}
                   reservedHeight={item.size}
                   onSettled={onSettled}
+                  takeReady={takeReady}
                   waiting={
                     !firstIn &&
                     (visible === null || item.index < visible.startIndex || item.index > visible.endIndex)

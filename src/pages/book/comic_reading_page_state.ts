@@ -3,6 +3,8 @@ import type { AppServices } from '../../app_services';
 import type { Book, Chapter } from '../../models/book_model';
 import type { TimerHandle } from '../../platform/clock';
 import { EventChannel, MethodChannel } from '../../platform/host_channels';
+import type { Lease } from '../../platform/images/image_cache';
+import type { PageSource } from '../../platform/images/image_loader';
 import type { AppLifecycleState } from '../../platform/lifecycle';
 import { volumeConfigChannel, volumeKeysChannel } from '../../platform/web_host';
 import type { AppRoute } from '../../ui/navigator';
@@ -194,6 +196,8 @@ export class ComicReadingPageState extends StateHolder {
   /** The latest history write: a statistics write waits for it, so its row exists first. */
   private _historyWrite: Promise<void> = Promise.resolve();
   private _prefetch: PagePrefetch | null = null;
+  /** The fetch ahead of the chapter just switched to, until its page elements have taken their pages. */
+  private _handedOver: PagePrefetch | null = null;
   private _syncTimer: TimerHandle | undefined;
   /** The 0-based page the last visit showed in the chapter opened, offered with "继续"; null when none. */
   _resumeOffer: number | null = null;
@@ -318,6 +322,8 @@ export class ComicReadingPageState extends StateHolder {
     this._lifecycleSubscription = null;
     this._prefetch?.release();
     this._prefetch = null;
+    this._handedOver?.release();
+    this._handedOver = null;
   }
 
   private _loadPreferences(): void {
@@ -642,11 +648,21 @@ export class ComicReadingPageState extends StateHolder {
       prefetch.release();
       return;
     }
+    this._handedOver?.release();
+    this._handedOver = prefetch;
     const clock = this._services.clock;
     void clock
       .nextFrame()
       .then(() => clock.nextFrame())
-      .then(() => prefetch.release());
+      .then(() => {
+        prefetch.release();
+        if (this._handedOver === prefetch) this._handedOver = null;
+      });
+  }
+
+  /** A page of the chapter shown that was fetched ahead, for its page element to show at once. */
+  _takePrefetched(bookId: string, page: number): Lease<PageSource> | undefined {
+    return this._handedOver?.bookId === bookId ? this._handedOver.take(page) : undefined;
   }
 
   /** For tests and the benchmark: the chapter whose pages are being fetched ahead. */
