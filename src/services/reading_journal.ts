@@ -11,7 +11,8 @@ export interface JournalEntry {
   pages: number;
 }
 
-export const journalKeyPrefix = 'qiyun.reading_journal_v1.';
+/** Apart from the preference store's own prefix, so neither reads the other's entries. */
+export const journalKeyPrefix = 'qiyun_reading_journal_v1.';
 
 function parseEntry(text: string | null): JournalEntry | null {
   if (text === null) return null;
