@@ -317,6 +317,9 @@ function ComicPage({
   waiting?: boolean;
 }) {
   const state = useStateHolder(create);
+  // Mounted before the first paint rather than after it, so the request leaves a frame earlier; the
+  // holder's own effect then finds it mounted and disposes it with the element.
+  useLayoutEffect(() => state.mount(), [state]);
   const { image, failed } = state;
   const imageRef = useRef<HTMLImageElement>(null);
   // Once the page can be drawn (decoded), so that pages waiting behind it do not compete with its decode.

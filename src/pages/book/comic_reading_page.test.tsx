@@ -505,9 +505,12 @@ describe('ComicReadingPage', () => {
       constructor(private readonly _report: ResizeObserverCallback) {}
       observe(target: Element) {
         if (target.getAttribute('data-testid') !== 'comic-reading-page') return;
-        this._report(
-          [{ target, contentRect: { width: 390, height: screen } } as unknown as ResizeObserverEntry],
-          this as unknown as ResizeObserver,
+        // As in the browser, after the layout that observed it.
+        queueMicrotask(() =>
+          this._report(
+            [{ target, contentRect: { width: 390, height: screen } } as unknown as ResizeObserverEntry],
+            this as unknown as ResizeObserver,
+          ),
         );
       }
       unobserve() {}

@@ -11,6 +11,7 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
+import { flushSync } from 'react-dom';
 import { useServices } from '../../app_context';
 import type { Chapter } from '../../models/book_model';
 import type { Clock, TimerHandle } from '../../platform/clock';
@@ -653,9 +654,10 @@ function useBoxSize(ref: RefObject<HTMLElement | null>): { width: number; height
       update(element.clientWidth, element.clientHeight);
       return;
     }
+    // Drawn in the frame being laid out: the observer reports before that frame is painted.
     const observer = new Observer((entries) => {
       const box = entries.at(-1)?.contentRect;
-      if (box) update(box.width, box.height);
+      if (box) flushSync(() => update(box.width, box.height));
     });
     observer.observe(element);
     return () => observer.disconnect();
