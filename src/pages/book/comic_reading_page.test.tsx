@@ -579,6 +579,13 @@ describe('ComicReadingPage', () => {
     expect(app.container.textContent).not.toContain('暂无页面信息');
   });
 
+  it('draws at most 2 000 chapters in the chapter sheet, however many the catalogue lists', async () => {
+    const chapters = Array.from({ length: 2001 }, (_, i) => chapter(i + 1, 1));
+    const { app } = await render({ chapters });
+    await app.tap('comic-reader-chapters');
+    expect(app.container.querySelectorAll('.comic-chapter-cell')).toHaveLength(2000);
+  });
+
   it('shows the chapters five to a row with the current one marked and locks after the first', async () => {
     const chapters = Array.from({ length: 7 }, (_, i) => chapter(i + 1));
     const { app, services } = await render({ chapters, open: 2 });

@@ -13,7 +13,7 @@ import {
 } from 'react';
 import { flushSync } from 'react-dom';
 import { useServices } from '../../app_context';
-import type { Chapter } from '../../models/book_model';
+import { type Chapter, maxChapterCount } from '../../models/book_model';
 import type { Clock, TimerHandle } from '../../platform/clock';
 import { BottomSheet } from '../../ui/bottom_sheet';
 import { type AppRoute, useBackHandler } from '../../ui/navigator';
@@ -550,7 +550,8 @@ function ChapterSheet({ state, route }: { state: ComicReadingPageState; route: A
       className="comic-chapter-sheet"
     >
       <div className="comic-chapter-grid">
-        {state.series.chapters.map((chapter, index) => {
+        {/* A catalogue that lists more chapters than any series has draws no more than that. */}
+        {state.series.chapters.slice(0, maxChapterCount).map((chapter, index) => {
           const isCurrent = chapter.bookId === current;
           const locked = state._isLocked(index, chapter);
           return (
