@@ -19,7 +19,6 @@ test('a double tap zooms the strip at the tap and another returns to 1×; a sing
   await expect(reader.bottomBar).toBeVisible();
   expect(await reader.currentPage()).toBe(0);
   await page.screenshot({ path: 'test-results/reader-zoomed.png' });
-  // Dragging while zoomed pans across the magnified screen, not the chapter.
   await reader.zoomArea.dblclick({ position: { x: 195, y: 420 } });
   await expect.poll(() => reader.zoom()).toBe('1');
   await expect(reader.bottomBar).toBeVisible();
@@ -30,6 +29,13 @@ test('a double tap zooms the strip at the tap and another returns to 1×; a sing
   await expect.poll(() => reader.zoom()).toBe('1.5');
   await page.keyboard.press('0');
   await expect.poll(() => reader.zoom()).toBe('1');
+  // Another chapter starts at 1×.
+  await page.keyboard.press('+');
+  await expect.poll(() => reader.zoom()).toBe('1.5');
+  await reader.tapStrip();
+  await reader.button('下一章').click();
+  await expect.poll(() => reader.chapterShown()).toBe(series.chapters[2]!.bookId);
+  expect(await reader.zoom()).toBe('1');
 });
 
 test('the keyboard scrolls the focused strip within the chapter, and Escape asks to leave', async ({
