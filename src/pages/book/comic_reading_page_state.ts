@@ -243,7 +243,7 @@ export class ComicReadingPageState extends StateHolder {
     void this._offerResume();
   }
 
-  /** Texts of the offer to go back to where the last visit of this chapter ended. */
+  /** The offer to go back to where the last visit of this chapter ended, as shown. */
   get _resumeText(): string {
     return `上次读到第 ${(this._resumeOffer ?? 0) + 1} 页`;
   }
