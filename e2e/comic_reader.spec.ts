@@ -27,8 +27,8 @@ test('read a chapter, move to the next, use both sheets, leave with two back pre
   await reader.open({ series: '1001', chapter: 1 });
   await expect(reader.topBar).toContainText(`${second!.bookNo} - ${series.title}`);
   await expect(reader.pageImage(1)).toBeVisible();
-  // The screen's own brightness starts at the stored default, 0.5.
-  await expect(reader.brightnessLayer).toHaveAttribute('data-brightness', '0.5');
+  // The screen's own brightness starts at the stored default, 0.5, which dims nothing.
+  await expect(reader.brightnessLayer).toHaveCount(0);
   await page.screenshot({ path: `${shots}/controls-shown.png` });
 
   // The volume keys turn pages: 0.8 of a screen down, then back up.

@@ -5,10 +5,13 @@
  *    layout shifts, long tasks over 50 ms, and the most page images mounted at once with the decoded bytes
  *    they hold (also for a short chapter, to show the bound does not follow the chapter's length);
  *  - "下一章" at the end of a chapter: the time to the next chapter's first page painted, with its first
- *    pages fetched ahead.
+ *    pages fetched ahead;
+ *  - opening the reader from the detail page of the app: the longest task until its first page is painted;
+ *  - a scripted two-finger zoom (touch events over the DevTools protocol): the frame rate while pinching.
  *
- *   npm run bench:reader                    builds into dist-e2e-bench-reader first
- *   npm run bench:reader -- --reuse-build   uses the existing build
+ *   npm run bench:reader                          builds into dist-e2e-bench-reader first
+ *   npm run bench:reader -- --reuse-build         uses the existing build
+ *   npm run bench:reader -- --cpu-slowdown 4      runs every page with the CPU slowed down 4 times
  */
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -23,8 +26,17 @@ import { findChromium } from './chromium_path';
 const root = resolve(import.meta.dirname, '..');
 const dist = process.env.BENCH_DIST ?? 'dist-e2e-bench-reader';
 const firstPageRounds = 5;
-/** Reading pace: pixels per frame (about 2400 px a second at 60 frames a second). */
-const pixelsPerFrame = 40;
+/** Reading pace: pixels per frame (3000 px a second at 60 frames a second). */
+const pixelsPerFrame = 50;
+/** `--cpu-slowdown N`: the DevTools CPU throttling rate for every page measured (1: none). */
+const cpuSlowdown = (() => {
+  const at = process.argv.indexOf('--cpu-slowdown');
+  if (at < 0) return 1;
+  const rate = Number(process.argv[at + 1]);
+  if (!Number.isFinite(rate) || rate < 1) throw new Error('--cpu-slowdown takes a number of at least 1');
+  return rate;
+})();
+const pinchFrames = 60;
 /** No run of the scroll may take longer than this. */
 const scrollLimitMs = 150_000;
 const channel = 'qiyunduben-home';
@@ -108,7 +120,87 @@ async function newPage(browser: Browser): Promise<Page> {
   // tsx names the functions it compiles with a helper the page does not have.
   await context.addInitScript({ content: 'window.__name = (f) => f;' });
   await context.addInitScript(installObservers);
-  return context.newPage();
+  const page = await context.newPage();
+  if (cpuSlowdown > 1) {
+    const session = await context.newCDPSession(page);
+    await session.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+  }
+  return page;
+}
+
+/**
+ * From the app's own detail page: the tap on its read button to the reader's first page painted, and the
+ * longest task in between.
+ */
+async function openFromDetail(page: Page, base: string): Promise<{ ms: number; longestTask: number }> {
+  await page.addInitScript(() => {
+    localStorage.setItem('qiyun.is_privacy_agreed', JSON.stringify({ t: 'bool', v: true }));
+  });
+  await page.goto(`${base}/`);
+  await page.getByTestId('home-hero-read').click();
+  await page.getByTestId('book-detail-latest').and(page.getByRole('button')).waitFor({ timeout: 30_000 });
+  // Idle first, so only the opening's own work is counted.
+  await page.evaluate(() => new Promise((done) => setTimeout(done, 1000)));
+  return page.evaluate(async () => {
+    const w = window as unknown as { longTasks: { t: number; duration: number }[] };
+    const painted = new Promise<number>((done) => {
+      const observer = new MutationObserver(() => {
+        const image = document.querySelector<HTMLImageElement>(
+          '[data-testid="comic-reader-page-1"] [data-testid="comic-page-image"]',
+        );
+        if (!image) return;
+        observer.disconnect();
+        void image
+          .decode()
+          .catch(() => {})
+          .then(() => requestAnimationFrame(() => setTimeout(() => done(performance.now()), 0)));
+      });
+      observer.observe(document, { childList: true, subtree: true });
+    });
+    const started = performance.now();
+    document.querySelector<HTMLButtonElement>('[data-testid="book-detail-read"]')!.click();
+    const ended = await painted;
+    // Long tasks are reported a little after they end.
+    await new Promise((done) => setTimeout(done, 200));
+    const tasks = w.longTasks.filter((l) => l.t >= started - 1 && l.t <= ended).map((l) => l.duration);
+    return { ms: ended - started, longestTask: Math.max(0, ...tasks) };
+  });
+}
+
+/** Two fingers spreading over the middle of the strip, one move a frame: frames drawn per second meanwhile. */
+async function pinchFps(page: Page): Promise<{ fps: number; zoom: string }> {
+  const session = await page.context().newCDPSession(page);
+  const { width, height } = viewport;
+  const point = (x: number, y: number, id: number) => ({ x, y, id, radiusX: 4, radiusY: 4, force: 1 });
+  const fingers = (spread: number) => [
+    point(width / 2 - spread, height / 2, 0),
+    point(width / 2 + spread, height / 2, 1),
+  ];
+  await page.evaluate(() => {
+    const w = window as unknown as { frameTimes: number[]; counting: boolean };
+    w.frameTimes = [];
+    w.counting = true;
+    const tick = (time: number) => {
+      w.frameTimes.push(time);
+      if (w.counting) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+  await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(40) });
+  for (let i = 1; i <= pinchFrames; i++) {
+    await session.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers(40 + i * 2) });
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(done)));
+  }
+  await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  return page.evaluate(() => {
+    const w = window as unknown as { frameTimes: number[]; counting: boolean };
+    w.counting = false;
+    const times = w.frameTimes;
+    const span = (times.at(-1)! - times[0]!) / 1000;
+    const zoom =
+      document.querySelector<HTMLElement>('[data-testid="comic-reader-strip"]')?.dataset.zoom ?? '1';
+    return { fps: (times.length - 1) / span, zoom };
+  });
 }
 
 /** Opens the reader at a chapter and resolves with the time from its mount to its first page painted. */
@@ -322,20 +414,31 @@ try {
   const nextRun = await nextChapterTime(next);
   await next.context().close();
 
+  const detail = await newPage(browser);
+  const fromDetail = await openFromDetail(detail, server.baseURL);
+  await detail.context().close();
+
+  const pinch = await newPage(browser);
+  await openReader(pinch, server.baseURL, shortIndex);
+  const pinchRun = await pinchFps(pinch);
+  await pinch.context().close();
+
   const ratio = median(painted) / median(bare);
-  console.log(`\nViewport ${viewport.width}×${viewport.height} at pixel ratio 3, series ${series.title}`);
+  console.log(
+    `\nViewport ${viewport.width}×${viewport.height} at pixel ratio 3, CPU slowed down ${cpuSlowdown}×, series ${series.title}`,
+  );
   console.log(`\nFirst page painted (chapter ${longChapter.bookNo}, ${firstPageRounds} fresh opens):`);
   console.log(
     `  reader mounted to page 1 painted: median ${ms(median(painted))} (${painted.map(ms).join(', ')})`,
   );
   console.log(`  bare fetch + decode of that image: median ${ms(median(bare))} (${bare.map(ms).join(', ')})`);
-  console.log(`  ratio: ${ratio.toFixed(2)}× (goal ≤ 1.2×)`);
+  console.log(`  ratio: ${ratio.toFixed(2)}× (goal ≤ 1.3×)`);
   for (const [label, chapter, run] of [
     ['Longest chapter', longChapter, longRun],
     ['Short chapter', shortChapter, shortRun],
   ] as const) {
     console.log(
-      `\n${label} (${chapter.bookNo}, ${chapter.pageCount} pages), to the end and back at ${pixelsPerFrame} px a frame, ${(run.ms / 1000).toFixed(1)} s:`,
+      `\n${label} (${chapter.bookNo}, ${chapter.pageCount} pages), to the end and back at ${pixelsPerFrame * 60} px a second, ${(run.ms / 1000).toFixed(1)} s:`,
     );
     console.log(
       `  CLS sum of layout shifts: ${run.cls.toFixed(4)} (goal 0)${run.cls > 0 ? ` from ${run.shiftSources.join(', ')}` : ''}`,
@@ -346,11 +449,17 @@ try {
       `  encoded pages in the image cache at the end: ${mib(run.cacheBytes)} in ${run.cachedPages} (bound ${mib(defaultImageCacheLimits.pageBytes)})`,
     );
     console.log(
-      `  long tasks over 50 ms: ${run.longTasks.length}${run.longTasks.length ? ` (${run.longTasks.map(ms).join(', ')})` : ''} (goal none)`,
+      `  long tasks over 50 ms: ${run.longTasks.length}${run.longTasks.length ? ` (${run.longTasks.map(ms).join(', ')})` : ''} (goal none at 4× CPU)`,
     );
   }
   console.log(
-    `\n"下一章" at the end of chapter ${series.chapters[nextIndex]!.bookNo} to chapter ${series.chapters[nextIndex + 1]!.bookNo}'s first page painted: ${ms(nextRun.ms)} with ${nextRun.prefetched} pages fetched ahead (goal < 100 ms)`,
+    `\n"下一章" at the end of chapter ${series.chapters[nextIndex]!.bookNo} to chapter ${series.chapters[nextIndex + 1]!.bookNo}'s first page painted: ${ms(nextRun.ms)} with ${nextRun.prefetched} pages fetched ahead (goal < 100 ms at 4× CPU)`,
+  );
+  console.log(
+    `\nOpening the reader from the detail page: first page painted after ${ms(fromDetail.ms)}, longest task ${ms(fromDetail.longestTask)} (goal no task over 100 ms at 4× CPU)`,
+  );
+  console.log(
+    `\nTwo-finger zoom over ${pinchFrames} moves: ${pinchRun.fps.toFixed(1)} frames a second, ending at ${pinchRun.zoom}× (goal ≥ 55)`,
   );
 } finally {
   await browser.close();

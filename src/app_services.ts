@@ -5,11 +5,13 @@ import { type Analytics, consoleAnalytics } from './platform/analytics';
 import { type SystemBack, webSystemBack } from './platform/browser_back';
 import { type Clipboard, webClipboard } from './platform/clipboard';
 import { type Clock, systemClock } from './platform/clock';
+import { type Connectivity, webConnectivity } from './platform/connectivity';
 import type { NativeHost } from './platform/host_channels';
 import { fetchHttpTransport, type HttpTransport } from './platform/http_transport';
 import { webDevicePixelRatio } from './platform/images/device_pixel_ratio';
 import type { ImageServices } from './platform/images/image_services';
 import { WebImageLoader } from './platform/images/web_image_loader';
+import { type JournalStorage, webJournalStorage } from './platform/journal_storage';
 import { type Lifecycle, WebLifecycle } from './platform/lifecycle';
 import { buildPackageInfo, type PackageInfoSource } from './platform/package_info';
 import type { PreferenceStoreProvider } from './platform/preference_store';
@@ -26,7 +28,7 @@ import { AdConfigService } from './services/ad_config_service';
 import { AdService } from './services/ad_service';
 import { BookDescriptionService } from './services/book_description_service';
 import { ChapterUnlockService } from './services/chapter_unlock_service';
-import { DatabaseService } from './services/database_service';
+import type { DatabaseService } from './services/database_service';
 import { DiscoveryMangaService } from './services/discovery_manga_service';
 import { DiscoveryMatchService } from './services/discovery_match_service';
 import { DiscoveryTrendService } from './services/discovery_trend_service';
@@ -34,6 +36,8 @@ import { GrowthService } from './services/growth_service';
 import { HomeMangaMetadataService } from './services/home_manga_metadata_service';
 import { MangaAuthorService } from './services/manga_author_service';
 import { MinorModeService } from './services/minor_mode_service';
+import { ReaderPositions } from './services/reader_positions';
+import { JournalledDatabaseService, ReadingJournal } from './services/reading_journal';
 import { ReadingProgressService } from './services/reading_progress_service';
 import { ResumeReadingService } from './services/resume_reading_service';
 import { SettingsService } from './services/settings_service';
@@ -62,6 +66,8 @@ export interface Platform {
   httpTransport: HttpTransport;
   adMediation: AdMediation;
   sqlite: Sqlite;
+  journalStorage: JournalStorage;
+  connectivity: Connectivity;
   images: ImageServices;
 }
 
@@ -79,6 +85,7 @@ export type ViewPlatform = Pick<
   | 'packageInfo'
   | 'clipboard'
   | 'adMediation'
+  | 'connectivity'
   | 'images'
 >;
 
@@ -97,6 +104,8 @@ export interface AppServices extends ViewPlatform {
   adConfig: AdConfigService;
   ads: AdService;
   database: DatabaseService;
+  readingJournal: ReadingJournal;
+  readerPositions: ReaderPositions;
   bookDescriptions: BookDescriptionService;
   homeMangaMetadata: HomeMangaMetadataService;
   mangaAuthor: MangaAuthorService;
@@ -131,6 +140,8 @@ export function webPlatform(): Platform {
     ),
     // Loads its worker and wasm on the first open, off the start-up path.
     sqlite: new WebSqlite(),
+    journalStorage: webJournalStorage,
+    connectivity: webConnectivity,
     images: { loader: new WebImageLoader(fetchHttpTransport), devicePixelRatio: webDevicePixelRatio },
   };
 }
@@ -144,6 +155,7 @@ export function createAppServices(platform: Platform): AppServices {
   const adConfig = new AdConfigService(http, settings);
   const snackBar = new SnackBarHost(clock);
   platform.sqlite.onNotPersistent(() => snackBar.show(notPersistentWarning));
+  const readingJournal = new ReadingJournal(platform.journalStorage, clock, platform.random);
   return {
     settings,
     clock,
@@ -156,6 +168,7 @@ export function createAppServices(platform: Platform): AppServices {
     packageInfo: platform.packageInfo,
     clipboard: platform.clipboard,
     adMediation: platform.adMediation,
+    connectivity: platform.connectivity,
     images: platform.images,
     navigator: new AppNavigator(
       clock,
@@ -180,7 +193,10 @@ export function createAppServices(platform: Platform): AppServices {
       clock,
       settings,
     }),
-    database: new DatabaseService(clock, platform.sqlite),
+    // Statistics read at start wait for the time an earlier tab left in the journal when it closed.
+    database: new JournalledDatabaseService(clock, platform.sqlite, readingJournal),
+    readingJournal,
+    readerPositions: new ReaderPositions(prefs),
     bookDescriptions: new BookDescriptionService(prefs),
     homeMangaMetadata: new HomeMangaMetadataService(prefs, platform.random),
     mangaAuthor: new MangaAuthorService(),

@@ -64,8 +64,56 @@ export class ReaderPage {
     return this.settingsSheet.getByRole('checkbox', { name: label });
   }
 
+  /** Where taps and pinches on the strip land; it stays put while the strip is magnified. */
+  get zoomArea(): Locator {
+    return this.page.getByTestId('comic-reader-zoom');
+  }
+
   get brightnessLayer(): Locator {
     return this.page.getByTestId('brightness-layer');
+  }
+
+  /** The offer to go back to the page of the last visit, with its "继续". */
+  get resumeBanner(): Locator {
+    return this.page.getByTestId('comic-reader-resume');
+  }
+
+  /** The strip's magnification, "1" at rest. */
+  async zoom(): Promise<string | null> {
+    return (await this.strip.getAttribute('data-zoom')) ?? '1';
+  }
+
+  /** The 0-based page the reader estimates from the scroll offset. */
+  async currentPage(): Promise<number> {
+    return Number(await this.reader.getAttribute('data-current-page'));
+  }
+
+  async scrollTop(): Promise<number> {
+    return this.strip.evaluate((element) => Math.round(element.scrollTop));
+  }
+
+  /** The 1-based number of the page at the top of the strip, from what is laid out. */
+  async topPage(): Promise<number> {
+    return this.strip.evaluate((strip) => {
+      const top = strip.getBoundingClientRect().top;
+      const items = [...strip.querySelectorAll<HTMLElement>('[data-index]')];
+      const first = items.find((item) => item.getBoundingClientRect().bottom > top + 1);
+      return Number(first?.dataset.index ?? -1) + 1;
+    });
+  }
+
+  /** The page the reader keeps as the place to continue from, 1-based, or 0. */
+  async rememberedPage(seriesId: string): Promise<number> {
+    return this.page.evaluate((id) => {
+      const stored = localStorage.getItem(`qiyun.reader_position_v1_${id}`);
+      if (!stored) return 0;
+      const { v } = JSON.parse(stored) as { v: string };
+      return (JSON.parse(v) as { page: number }).page + 1;
+    }, seriesId);
+  }
+
+  get failedPages(): Locator {
+    return this.strip.getByTestId('comic-page-failed');
   }
 
   get snackBar(): Locator {

@@ -36,16 +36,42 @@ export function channelsToTry(channel: string): string[] {
   return [...new Set([channel, fallbackChannel])];
 }
 
+/** The most pages a chapter can have; a larger count is no count at all. */
+export const maxPageCount = 2000;
+/** The most chapters a series is drawn with. */
+export const maxChapterCount = 2000;
+
+/**
+ * A page count from the catalogue: an integer from 0 to `maxPageCount`, anything else counts as no page
+ * information (0), so no list or allocation is sized by an outside number.
+ */
+export function boundedPageCount(value: unknown): number {
+  return typeof value === 'number' && Number.isInteger(value) && value >= 0 && value <= maxPageCount
+    ? value
+    : 0;
+}
+
+/** A chapter count from the catalogue, truncated and limited to 0 … `maxChapterCount`. */
+export function boundedChapterCount(value: unknown): number {
+  if (typeof value !== 'number' || Number.isNaN(value)) return 0;
+  return Math.min(Math.max(Math.trunc(value), 0), maxChapterCount);
+}
+
 /** One chapter of a series (the server calls it a "book"). */
 export class Chapter {
+  /** Number of page images, always within `boundedPageCount`. */
+  readonly pageCount: number;
+
   constructor(
     /** The chapter's id on the server; page image URLs use it. */
     readonly bookId: string,
     readonly bookTitle: string,
     /** The chapter number as text, usually decimal digits. */
     readonly bookNo: string,
-    readonly pageCount: number,
-  ) {}
+    pageCount: number,
+  ) {
+    this.pageCount = boundedPageCount(pageCount);
+  }
 }
 
 export interface BookFields {
@@ -71,6 +97,7 @@ export class Book {
   description: string;
   readonly coverUrl: string;
   tags: string[];
+  /** Within `boundedChapterCount`. */
   readonly bookCount: number;
   status: string;
   lastChapter: string;
@@ -85,7 +112,7 @@ export class Book {
     this.description = fields.description ?? '';
     this.coverUrl = fields.coverUrl ?? '';
     this.tags = fields.tags ?? [];
-    this.bookCount = fields.bookCount ?? 0;
+    this.bookCount = boundedChapterCount(fields.bookCount ?? 0);
     this.status = fields.status ?? '';
     this.lastChapter = fields.lastChapter ?? '';
     this.rating = fields.rating ?? 0;

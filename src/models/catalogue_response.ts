@@ -124,7 +124,10 @@ export function seriesToBook(item: unknown, form: SeriesForm, baseUrl: string, c
   return new Book({ id, name, coverUrl, bookCount, description, status, rating, tags, channel });
 }
 
-/** A chapter item as the detail page reads it: the title must be text and the page count an integer. */
+/**
+ * A chapter item as the detail page reads it: the title must be text and the page count an integer. An
+ * integer outside the bound gives a chapter without page information (see `Chapter`).
+ */
 export function strictChapter(item: unknown): Chapter {
   const pageCount = numberField(item, 'pageCount') ?? 0;
   if (!Number.isInteger(pageCount))

@@ -7,20 +7,32 @@ export interface ScreenBrightness {
 
 /** How dark the layer gets at 0.0: never fully black, so the page stays readable. */
 const maxDim = 0.8;
+/** The stored default: the screen as the system set it, so only values below it darken. */
+const undimmed = 0.5;
+
+/** The dimming layer's opacity for a brightness: none from the default up, darker in proportion below it. */
+export function dimmingFor(value: number): number {
+  const clamped = Math.min(Math.max(value, 0), 1);
+  return clamped >= undimmed ? 0 : ((undimmed - clamped) / undimmed) * maxDim;
+}
 
 /**
  * A page cannot set the screen's brightness, so the app dims its own window: a layer over everything that
- * lets taps through. At 1.0 (or after a reset) nothing is drawn.
+ * lets taps through. From the default 0.5 up (or after a reset) nothing is drawn.
  */
 export class WebScreenBrightness implements ScreenBrightness {
   private _layer?: HTMLDivElement;
 
   async setApplicationBrightness(value: number): Promise<void> {
     if (!Number.isFinite(value)) throw new RangeError(`brightness must be a number from 0 to 1: ${value}`);
-    const clamped = Math.min(Math.max(value, 0), 1);
+    const dim = dimmingFor(value);
+    if (dim === 0) {
+      await this.resetApplicationBrightness();
+      return;
+    }
     const layer = this._ensureLayer();
-    layer.style.opacity = String((1 - clamped) * maxDim);
-    layer.dataset.brightness = String(clamped);
+    layer.style.opacity = String(dim);
+    layer.dataset.brightness = String(Math.min(Math.max(value, 0), 1));
   }
 
   async resetApplicationBrightness(): Promise<void> {
@@ -44,31 +56,5 @@ export class WebScreenBrightness implements ScreenBrightness {
     document.body.append(layer);
     this._layer = layer;
     return layer;
-  }
-}
-
-/** Test double: records every change; `failNext` makes the next call fail. */
-export class RecordingScreenBrightness implements ScreenBrightness {
-  /** The brightness in force: a value, or 'system'. */
-  current: number | 'system' = 'system';
-  readonly calls: (number | 'reset')[] = [];
-  failNext?: Error;
-
-  async setApplicationBrightness(value: number): Promise<void> {
-    this._maybeFail();
-    this.calls.push(value);
-    this.current = value;
-  }
-
-  async resetApplicationBrightness(): Promise<void> {
-    this._maybeFail();
-    this.calls.push('reset');
-    this.current = 'system';
-  }
-
-  private _maybeFail(): void {
-    const error = this.failNext;
-    this.failNext = undefined;
-    if (error) throw error;
   }
 }

@@ -10,11 +10,13 @@ import { ScriptedHttpTransport } from '../platform/http_transport';
 import { FixedDevicePixelRatio } from '../platform/images/device_pixel_ratio';
 import { FakeImageLoader } from '../platform/images/fake_image_loader';
 import { ManualLifecycle } from '../platform/lifecycle';
+import { ManualConnectivity } from '../platform/manual_connectivity';
+import { MemoryJournalStorage } from '../platform/memory_journal_storage';
 import { FakePackageInfo } from '../platform/package_info';
 import { MemoryPreferenceStoreProvider } from '../platform/preference_store';
 import { SeededRandom } from '../platform/random';
+import { RecordingScreenBrightness } from '../platform/recording_screen_brightness';
 import { FixedReducedMotion } from '../platform/reduced_motion';
-import { RecordingScreenBrightness } from '../platform/screen_brightness';
 import { CountingCrypto } from '../platform/secure_crypto';
 import { NodeSqlite } from '../platform/sqlite/node_sqlite';
 import { RecordingSystemUi } from '../platform/system_ui';
@@ -38,6 +40,8 @@ export interface TestPlatform extends Platform {
   httpTransport: ScriptedHttpTransport;
   adMediation: FakeAdMediation;
   sqlite: NodeSqlite;
+  journalStorage: MemoryJournalStorage;
+  connectivity: ManualConnectivity;
   images: { loader: FakeImageLoader; devicePixelRatio: FixedDevicePixelRatio };
 }
 
@@ -79,6 +83,8 @@ export function createTestPlatform(overrides: Partial<TestPlatform> = {}): TestP
     httpTransport: new ScriptedHttpTransport(),
     adMediation: new FakeAdMediation(),
     sqlite: new NodeSqlite(),
+    journalStorage: new MemoryJournalStorage(),
+    connectivity: new ManualConnectivity(),
     images: { loader: new FakeImageLoader(), devicePixelRatio: new FixedDevicePixelRatio(1) },
     ...overrides,
   };

@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { ServicesProvider } from '../app_context';
 import { flushMicrotasks, ManualClock } from '../platform/clock';
 import { FakeImageLoader } from '../platform/images/fake_image_loader';
+import { ManualConnectivity } from '../platform/manual_connectivity';
 import { FixedReducedMotion } from '../platform/reduced_motion';
 import { createTestServices, testSettings } from '../test_support/test_services';
 import { ComicImageLoader, ComicImageLoaderState } from './comic_image_loader';
@@ -20,9 +21,10 @@ const pageUrl = (channel: string) => `http://catalogue.test/api/v1/${channel}/bo
 function holder(channel: string) {
   const loader = new FakeImageLoader();
   const clock = new ManualClock();
-  const state = new ComicImageLoaderState(loader, clock, settings, 'b-9', 3, channel);
+  const connectivity = new ManualConnectivity();
+  const state = new ComicImageLoaderState(loader, clock, connectivity, settings, 'b-9', 3, channel);
   state.mount();
-  return { loader, state, clock };
+  return { loader, state, clock, connectivity };
 }
 
 describe('ComicImageLoaderState', () => {
@@ -33,6 +35,7 @@ describe('ComicImageLoaderState', () => {
       headers: { 'X-API-Key': settings.catalogueApiKey },
     });
     loader.last.progress(50, 200);
+    await flushMicrotasks();
     expect(state.progress).toEqual({ loaded: 50, total: 200 });
     loader.last.succeed(800, 1200);
     await flushMicrotasks();
@@ -54,6 +57,7 @@ describe('ComicImageLoaderState', () => {
     await flushMicrotasks();
     if (tried.length > 1) {
       loader.last.progress(10, null);
+      await flushMicrotasks();
       expect(state.progress).toEqual({ loaded: 10, total: null });
       if (fallbackWorks) loader.last.succeed();
       await flushMicrotasks();
@@ -61,6 +65,71 @@ describe('ComicImageLoaderState', () => {
     expect(loader.loads.map((l) => l.request.url)).toEqual(tried.map(pageUrl));
     expect(state.phase).toBe(fallbackWorks ? 'loaded' : 'failed');
     expect(state.failed).toBe(!fallbackWorks);
+  });
+
+  it('redraws its progress at most once a frame, with the latest figures', async () => {
+    const { loader, state } = holder('qiyunduben-hot');
+    const before = state.version;
+    for (const loaded of [10, 20, 30]) loader.last.progress(loaded, 100);
+    await flushMicrotasks();
+    expect(state.version - before).toBe(1);
+    expect(state.progress).toEqual({ loaded: 30, total: 100 });
+  });
+
+  it.each([
+    ['a tap', (s: ReturnType<typeof holder>) => s.state.retry()],
+    ['the browser coming back online', (s: ReturnType<typeof holder>) => s.connectivity.goOnline()],
+  ])('a failed page loads again on %s, its channel first, then the fallback', async (_, retry) => {
+    const setup = holder('qiyunduben-hot');
+    const { loader, state } = setup;
+    loader.last.fail();
+    await flushMicrotasks();
+    loader.last.fail();
+    await flushMicrotasks();
+    expect(state.failed).toBe(true);
+    retry(setup);
+    expect(state.failed).toBe(false);
+    loader.last.fail();
+    await flushMicrotasks();
+    loader.last.succeed();
+    await flushMicrotasks();
+    expect(loader.loads.map((l) => l.request.url)).toEqual(
+      ['qiyunduben-hot', 'tovmel-all', 'qiyunduben-hot', 'tovmel-all'].map(pageUrl),
+    );
+    expect(state.phase).toBe('loaded');
+  });
+
+  it('leaves a page that has not failed alone when online, and stops listening when it goes', async () => {
+    const { loader, state, connectivity } = holder('qiyunduben-hot');
+    connectivity.goOnline();
+    expect(loader.loads).toHaveLength(1);
+    state.dispose();
+    expect(connectivity.listenerCount).toBe(0);
+  });
+
+  it('shows a page handed over ready at once, loading nothing, and releases it when it goes', () => {
+    const loader = new FakeImageLoader();
+    let released = false;
+    const ready = {
+      value: { src: 'blob:page', width: 800, height: 1200 },
+      release: () => {
+        released = true;
+      },
+    };
+    const state = new ComicImageLoaderState(
+      loader,
+      new ManualClock(),
+      new ManualConnectivity(),
+      settings,
+      'b-9',
+      3,
+      'qiyunduben-hot',
+      ready,
+    );
+    state.mount();
+    expect([state.phase, state.image?.src, loader.loads.length]).toEqual(['loaded', 'blob:page', 0]);
+    state.dispose();
+    expect(released).toBe(true);
   });
 
   it('gives up after both channels fail, with no further attempt', async () => {
@@ -128,7 +197,15 @@ describe('ComicImageLoaderState', () => {
 
   it('waits with its request while held, and starts when allowed', async () => {
     const loader = new FakeImageLoader();
-    const state = new ComicImageLoaderState(loader, new ManualClock(), settings, 'b-9', 3, 'qiyunduben-hot');
+    const state = new ComicImageLoaderState(
+      loader,
+      new ManualClock(),
+      new ManualConnectivity(),
+      settings,
+      'b-9',
+      3,
+      'qiyunduben-hot',
+    );
     state.hold();
     state.mount();
     expect(loader.loads).toHaveLength(0);
@@ -156,7 +233,8 @@ describe('ComicImageLoader', () => {
     document.body.replaceChildren();
   });
 
-  function render(channel: string) {
+  /** `onStripTap` stands for the reader's strip around the page. */
+  function render(channel: string, onStripTap?: () => void) {
     const services = createTestServices({
       platform: { settings: { ...testSettings, ...settings }, reducedMotion: new FixedReducedMotion(false) },
     });
@@ -167,7 +245,9 @@ describe('ComicImageLoader', () => {
     act(() =>
       root!.render(
         <ServicesProvider services={services}>
-          <ComicImageLoader bookId="b-9" page={3} channel={channel} />
+          <div onClick={onStripTap}>
+            <ComicImageLoader bookId="b-9" page={3} channel={channel} />
+          </div>
         </ServicesProvider>,
       ),
     );
@@ -178,7 +258,7 @@ describe('ComicImageLoader', () => {
     const { container, loader } = render('qiyunduben-hot');
     const progress = () => container.querySelector('[data-testid="comic-page-progress"]');
     expect(progress()?.getAttribute('aria-valuenow')).toBeNull();
-    act(() => loader.last.progress(150, 600));
+    await act(async () => loader.last.progress(150, 600));
     expect(progress()?.getAttribute('aria-valuenow')).toBe('25');
     expect(progress()?.querySelector('circle')?.getAttribute('stroke')).toBe('rgb(254, 102, 1)');
     await act(async () => loader.last.succeed(800, 1200));
@@ -190,16 +270,23 @@ describe('ComicImageLoader', () => {
     ]);
   });
 
-  it('shows the failure text once every channel has failed', async () => {
-    const { container, loader } = render('qiyunduben-hot');
+  it('shows the failure text once every channel has failed, and a tap on it loads the page again', async () => {
+    let reachedStrip = false;
+    const { container, loader } = render('qiyunduben-hot', () => {
+      reachedStrip = true;
+    });
     await act(async () => loader.last.fail());
     await act(async () => loader.last.fail());
-    const failed = container.querySelector('[data-testid="comic-page-failed"]');
-    expect(failed?.textContent).toBe('加载失败 (已尝试所有线路)');
+    const failed = container.querySelector<HTMLButtonElement>('[data-testid="comic-page-failed"]');
+    expect(failed?.textContent).toBe('加载失败 (已尝试所有线路)点击重试');
     expect(failed?.querySelector('.tinted-icon')).not.toBeNull();
     expect(loader.loads.map((l) => l.request.url)).toEqual([
       pageUrl('qiyunduben-hot'),
       pageUrl('tovmel-all'),
     ]);
+    await act(async () => failed?.click());
+    expect(container.querySelector('[data-testid="comic-page-loading"]')).not.toBeNull();
+    expect(loader.loads.at(-1)?.request.url).toBe(pageUrl('qiyunduben-hot'));
+    expect(reachedStrip).toBe(false);
   });
 });

@@ -5,6 +5,7 @@ import { useServices } from '../app_context';
 import type { Settings } from '../config/settings';
 import { channelsToTry } from '../models/book_model';
 import type { Clock, TimerHandle } from '../platform/clock';
+import type { Connectivity } from '../platform/connectivity';
 import type { Lease } from '../platform/images/image_cache';
 import type { ImageLoader, PageSource } from '../platform/images/image_loader';
 import { cssColor } from '../platform/system_ui';
@@ -13,6 +14,7 @@ import { StateHolder, useStateHolder } from '../ui/state_holder';
 import { HomeUi } from './home_ui';
 
 export const pageFailedText = '加载失败 (已尝试所有线路)';
+export const pageRetryText = '点击重试';
 export const pageProgressColor = 0xfffe6601;
 const grey = 0xff9e9e9e;
 
@@ -98,7 +100,10 @@ function loadPageWithStall(
   });
 }
 
-/** One page of a chapter: loads from the reader's channel, then once from the fallback channel. */
+/**
+ * One page of a chapter: loads from the reader's channel, then once from the fallback channel. A failed page
+ * loads again, both channels in order, when tapped or when the browser comes back online.
+ */
 export class ComicImageLoaderState extends StateHolder {
   private readonly _channelsToTry: string[];
   channelIndex = 0;
@@ -110,18 +115,29 @@ export class ComicImageLoaderState extends StateHolder {
   private _lease: Lease<PageSource> | null = null;
   private _abort: AbortController | null = null;
   private _stallTimer: TimerHandle | undefined;
+  /** Progress received since the last frame; drawn once a frame, however many pieces arrive. */
+  private _pendingProgress: { loaded: number; total: number | null } | null = null;
+  private _onlineSubscription: (() => void) | null = null;
 
   constructor(
     private readonly _loader: ImageLoader,
     private readonly _clock: Clock,
+    private readonly _connectivity: Connectivity,
     private readonly _settings: PageSettings,
     readonly bookId: string,
     /** 1-based. */
     readonly page: number,
     channel: string,
+    /** The page already fetched (the next chapter's first pages): shown at once, with no load. */
+    ready?: Lease<PageSource>,
   ) {
     super();
     this._channelsToTry = channelsToTry(channel);
+    if (ready) {
+      this._lease = ready;
+      this.image = ready.value;
+      this.phase = 'loaded';
+    }
   }
 
   get channel(): string {
@@ -136,7 +152,19 @@ export class ComicImageLoaderState extends StateHolder {
   private _allowed = true;
 
   protected override initState(): void {
+    this._onlineSubscription = this._connectivity.onOnline(() => this.retry());
     if (this.phase === 'loading' && this._allowed) this._load();
+  }
+
+  /** Loads a failed page again from the first channel; does nothing to a page that has not failed. */
+  retry(): void {
+    if (!this.mounted || !this.failed) return;
+    this.setState(() => {
+      this.failed = false;
+      this.phase = 'loading';
+      this.channelIndex = 0;
+    });
+    this._load();
   }
 
   /** Holds the first request until `allow` (only before it has started). */
@@ -151,6 +179,8 @@ export class ComicImageLoaderState extends StateHolder {
   }
 
   protected override disposeState(): void {
+    this._onlineSubscription?.();
+    this._onlineSubscription = null;
     this._clock.clearTimeout(this._stallTimer);
     this._stallTimer = undefined;
     this._abort?.abort();
@@ -166,6 +196,7 @@ export class ComicImageLoaderState extends StateHolder {
     const abort = new AbortController();
     this._abort = abort;
     this.progress = null;
+    this._pendingProgress = null;
     try {
       const lease = await loadPageWithStall(
         this._loader,
@@ -175,9 +206,9 @@ export class ComicImageLoaderState extends StateHolder {
         abort,
         (loaded, total) => {
           if (!this.mounted || this._abort !== abort) return;
-          this.setState(() => {
-            this.progress = { loaded, total };
-          });
+          const first = this._pendingProgress === null;
+          this._pendingProgress = { loaded, total };
+          if (first) void this._clock.nextFrame().then(() => this._drawProgress(abort));
         },
         (timer) => {
           if (this._abort === abort) this._stallTimer = timer;
@@ -201,6 +232,15 @@ export class ComicImageLoaderState extends StateHolder {
       if (!this.mounted || this._abort !== abort) return;
       this._tryNextChannel();
     }
+  }
+
+  private _drawProgress(abort: AbortController): void {
+    const progress = this._pendingProgress;
+    this._pendingProgress = null;
+    if (!this.mounted || this._abort !== abort || this.phase !== 'loading' || !progress) return;
+    this.setState(() => {
+      this.progress = progress;
+    });
   }
 
   /** The page's `<img>` could not draw the bytes: as a failed load, the next channel. */
@@ -277,6 +317,9 @@ function ComicPage({
   waiting?: boolean;
 }) {
   const state = useStateHolder(create);
+  // Mounted before the first paint rather than after it, so the request leaves a frame earlier; the
+  // holder's own effect then finds it mounted and disposes it with the element.
+  useLayoutEffect(() => state.mount(), [state]);
   const { image, failed } = state;
   const imageRef = useRef<HTMLImageElement>(null);
   // Once the page can be drawn (decoded), so that pages waiting behind it do not compete with its decode.
@@ -300,7 +343,16 @@ function ComicPage({
   }, [state, waiting]);
   if (state.failed) {
     return (
-      <div className="comic-page-box" data-testid="comic-page-failed">
+      <button
+        type="button"
+        className="comic-page-box comic-page-retry"
+        data-testid="comic-page-failed"
+        onClick={(event) => {
+          // A tap on a failed page retries it; it does not show or hide the reader's bars.
+          event.stopPropagation();
+          state.retry();
+        }}
+      >
         <span
           className="tinted-icon"
           aria-hidden="true"
@@ -313,7 +365,8 @@ function ComicPage({
           }}
         />
         {HomeUi.text(pageFailedText, 12, { color: grey, lines: 1 })}
-      </div>
+        {HomeUi.text(pageRetryText, 12, { color: pageProgressColor, lines: 1 })}
+      </button>
     );
   }
   if (image) {
@@ -362,11 +415,13 @@ export interface ComicImageLoaderProps {
   onSettled?: (size: { width: number; height: number } | null) => void;
   /** While true the page does not request its image yet (others go first). */
   waiting?: boolean;
+  /** The page's image if it was fetched ahead, taken synchronously so it draws in the first frame. */
+  takeReady?: (page: number) => Lease<PageSource> | undefined;
 }
 
 /** A page image of the reader, full width, with its own channel fallback. */
 export function ComicImageLoader(props: ComicImageLoaderProps) {
-  const { clock, settings, images } = useServices();
+  const { clock, connectivity, settings, images } = useServices();
   const { loader } = images;
   const { bookId, page, channel } = props;
   // Another page is another element, starting again with the first channel.
@@ -374,7 +429,16 @@ export function ComicImageLoader(props: ComicImageLoaderProps) {
     <ComicPage
       key={`${channel}|${bookId}|${page}`}
       create={() => {
-        const state = new ComicImageLoaderState(loader, clock, settings, bookId, page, channel);
+        const state = new ComicImageLoaderState(
+          loader,
+          clock,
+          connectivity,
+          settings,
+          bookId,
+          page,
+          channel,
+          props.takeReady?.(page),
+        );
         if (props.waiting) state.hold();
         return state;
       }}
@@ -391,7 +455,7 @@ export function ComicImageLoader(props: ComicImageLoaderProps) {
  */
 export class PagePrefetch {
   private _abort: AbortController | null = null;
-  private readonly _leases: Lease<PageSource>[] = [];
+  private readonly _leases = new Map<number, Lease<PageSource>>();
   private _released = false;
   /** Settles when every page has been tried. */
   readonly done: Promise<void>;
@@ -409,7 +473,14 @@ export class PagePrefetch {
 
   /** Pages held in the cache. */
   get held(): number {
-    return this._leases.length;
+    return this._leases.size;
+  }
+
+  /** Hands a fetched page over to whoever shows it (who then releases it); undefined when not fetched. */
+  take(page: number): Lease<PageSource> | undefined {
+    const lease = this._leases.get(page);
+    this._leases.delete(page);
+    return lease;
   }
 
   private async _run(): Promise<void> {
@@ -431,7 +502,7 @@ export class PagePrefetch {
             true,
           );
           if (this._released) lease.release();
-          else this._leases.push(lease);
+          else this._leases.set(page, lease);
           break;
         } catch {
           // The next channel, as the page element would.
@@ -445,6 +516,7 @@ export class PagePrefetch {
     if (this._released) return;
     this._released = true;
     this._abort?.abort();
-    for (const lease of this._leases.splice(0)) lease.release();
+    for (const lease of this._leases.values()) lease.release();
+    this._leases.clear();
   }
 }

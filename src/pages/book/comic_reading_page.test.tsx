@@ -1,16 +1,12 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Book, Chapter } from '../../models/book_model';
 import { volumeConfigChannel, volumeKeysChannel } from '../../platform/web_host';
 import { renderApp } from '../../test_support/render';
 import { createTestServices, type TestServices } from '../../test_support/test_services';
-import {
-  ComicReadingPage,
-  ComicReadingPageState,
-  readerPrefKeys,
-  type ScrollPosition,
-} from './comic_reading_page';
+import { ComicReadingPage, readerSheets, StripZoom } from './comic_reading_page';
+import { ComicReadingPageState, readerPrefKeys, type ScrollPosition } from './comic_reading_page_state';
 
 const screen = 844;
 
@@ -20,11 +16,16 @@ class FakeScrollPosition implements ScrollPosition {
   readonly viewportHeight = screen;
   readonly animations: { to: number; ms: number }[] = [];
   readonly jumps: number[] = [];
+  readonly pageJumps: number[] = [];
+  firstVisiblePage?: number;
   lastVisiblePage?: number;
   constructor(public maxOffset = 40 * screen) {}
   jumpTo(offset: number) {
     this.jumps.push(offset);
     this.offset = offset;
+  }
+  jumpToPage(index: number) {
+    this.pageJumps.push(index);
   }
   animateTo(to: number, ms: number) {
     this.animations.push({ to, ms });
@@ -47,6 +48,8 @@ interface SetupOptions {
   list?: boolean;
   /** false: the opening's writes are still on their way when setup returns. */
   wait?: boolean;
+  /** Where the last visit of the series ended. */
+  position?: { chapterId: string; page: number };
 }
 
 async function setup(options: SetupOptions = {}) {
@@ -58,6 +61,7 @@ async function setup(options: SetupOptions = {}) {
     if (typeof value === 'boolean') await store.setBool(key, value);
     else await store.setDouble(key, value);
   }
+  if (options.position) await services.readerPositions.save('s1', options.position);
   await services.spUtils.init();
   // Opened (and migrated) before the reader starts, so its writes take a few turns, not the set-up's.
   await services.database.getHistory();
@@ -69,11 +73,15 @@ async function setup(options: SetupOptions = {}) {
     chapters,
     channel: 'qiyunduben-home',
   });
-  const state = new ComicReadingPageState(services, {
-    series,
-    chapter: chapters[options.open ?? 0]!,
-    channel: 'qiyunduben-home',
-  });
+  const state = new ComicReadingPageState(
+    services,
+    {
+      series,
+      chapter: chapters[options.open ?? 0]!,
+      channel: 'qiyunduben-home',
+    },
+    readerSheets,
+  );
   const scroll = new FakeScrollPosition();
   if (options.list !== false) state._scrollController.attach(scroll);
   state.mount();
@@ -172,6 +180,90 @@ describe('ComicReadingPageState', () => {
     state._nextChapter();
     await idle();
     expect(await history()).toMatchObject({ readingTime: 41, pageCount: 3 });
+  });
+
+  it('journals a hidden visit synchronously and clears the journal once the database has it', async () => {
+    const { services, scrollTo, history } = await setup();
+    const { clock, lifecycle, journalStorage } = services.platform;
+    clock.set(new Date(clock.now().getTime() + 12_000));
+    scrollTo(2);
+    lifecycle.emit('hidden');
+    expect([...journalStorage.entries.values()].map((v) => JSON.parse(v))).toEqual([
+      { seriesId: 's1', seconds: 12, pages: 2 },
+    ]);
+    await idle();
+    expect(journalStorage.entries.size).toBe(0);
+    expect(await history()).toMatchObject({ readingTime: 12, pageCount: 2 });
+  });
+
+  it('passes the reading time to the database every 30 seconds while reading, and not after closing', async () => {
+    const { services, state, history } = await setup();
+    const { clock } = services.platform;
+    await clock.advance(29_000);
+    await idle();
+    expect((await history())?.readingTime).toBe(0);
+    await clock.advance(1_000);
+    await idle();
+    expect((await history())?.readingTime).toBe(30);
+    await clock.advance(30_000);
+    await idle();
+    expect((await history())?.readingTime).toBe(60);
+    state.dispose();
+    await idle();
+    expect(clock.pendingTimers).toBe(0);
+  });
+
+  it.each([
+    ['the same chapter at page 6', { chapterId: 'c1', page: 5 }, '上次读到第 6 页'],
+    ['the same chapter at page 1', { chapterId: 'c1', page: 0 }, null],
+    ['another chapter', { chapterId: 'c2', page: 5 }, null],
+    ['a page past the chapter', { chapterId: 'c1', page: 10 }, null],
+  ])('a last visit in %s offers to continue: %s', async (_, position, text) => {
+    const { state, scroll } = await setup({ position });
+    expect(state._resumeOffer === null ? null : state._resumeText).toBe(text);
+    // The chapter itself still opens at its first page.
+    expect([state._currentPage, scroll.offset]).toEqual([0, 0]);
+  });
+
+  it('"继续" jumps to the page last shown; the offer goes after 5 seconds', async () => {
+    const { services, state, scroll } = await setup({ position: { chapterId: 'c1', page: 5 } });
+    state._continueReading();
+    expect(scroll.pageJumps).toEqual([5]);
+    expect(state._resumeOffer).toBeNull();
+
+    const again = await setup({ position: { chapterId: 'c1', page: 5 } });
+    await again.services.platform.clock.advance(4_900);
+    expect(again.state._resumeOffer).toBe(5);
+    await again.services.platform.clock.advance(100);
+    expect(again.state._resumeOffer).toBeNull();
+    expect(services.snackBar.current).toBeUndefined();
+  });
+
+  it('remembers the chapter and page last shown for the next visit', async () => {
+    const { services, state, scroll, scrollTo } = await setup();
+    scrollTo(3);
+    await idle();
+    expect(await services.readerPositions.load('s1')).toEqual({ chapterId: 'c1', page: 3 });
+    // Pages shorter than the screen: the page at the top of the screen is the one shown.
+    scroll.firstVisiblePage = 6;
+    scrollTo(4);
+    await idle();
+    expect(await services.readerPositions.load('s1')).toEqual({ chapterId: 'c1', page: 6 });
+    state._nextChapter();
+    await idle();
+    expect(await services.readerPositions.load('s1')).toEqual({ chapterId: 'c2', page: 0 });
+  });
+
+  it('takes Escape as the back action, double press included', async () => {
+    const { services, state } = await setup();
+    const popped: unknown[] = [];
+    services.navigator.handleBack = async () => {
+      popped.push(state._handleBackPress());
+    };
+    state._handleKeyEvent({ key: 'Escape', kind: 'down', repeat: false });
+    state._handleKeyEvent({ key: 'Escape', kind: 'up', repeat: false });
+    state._handleKeyEvent({ key: 'Escape', kind: 'down', repeat: false });
+    expect(popped).toEqual([false, true]);
   });
 
   it('writes the statistics of a visit hidden at once after the history row that they add to', async () => {
@@ -275,7 +367,11 @@ describe('ComicReadingPageState', () => {
   it('goes on when the volume channel fails', async () => {
     const services = createTestServices();
     const series = new Book({ id: 's1', name: 'x', chapters: [chapter(1)] });
-    const state = new ComicReadingPageState(services, { series, chapter: chapter(1), channel: 'x' });
+    const state = new ComicReadingPageState(
+      services,
+      { series, chapter: chapter(1), channel: 'x' },
+      readerSheets,
+    );
     state.mount();
     await idle();
     expect(services.platform.host.methodsCalled(volumeConfigChannel)).toEqual(['setIntercept']);
@@ -383,10 +479,47 @@ describe('ComicReadingPageState', () => {
     expect(inFlight.signal?.aborted).toBe(true);
     expect(nextPages()[0]!.released).toBe(true);
   });
+
+  it('hands the pages fetched ahead to the next chapter page elements once, without a load', async () => {
+    const { services, state, scrollTo } = await setup({ chapters: [chapter(1, 20), chapter(2, 8)] });
+    const { loader } = services.platform.images;
+    scrollTo(16);
+    await idle();
+    loader.last.succeed(800, 1200);
+    await idle();
+    expect(state._takePrefetched('c2', 1)).toBeUndefined();
+    state._nextChapter();
+    const lease = state._takePrefetched('c2', 1);
+    expect(lease?.value.src).toContain('/books/c2/pages/1');
+    expect(state._takePrefetched('c2', 1)).toBeUndefined();
+    expect(state._takePrefetched('c1', 1)).toBeUndefined();
+  });
 });
 
 describe('ComicReadingPage', () => {
   let unmount: (() => Promise<void>) | undefined;
+  // happy-dom lays nothing out: the reader's box reports a phone screen, as the browser's observer would.
+  const realObserver = window.ResizeObserver;
+  beforeAll(() => {
+    window.ResizeObserver = class {
+      constructor(private readonly _report: ResizeObserverCallback) {}
+      observe(target: Element) {
+        if (target.getAttribute('data-testid') !== 'comic-reading-page') return;
+        // As in the browser, after the layout that observed it.
+        queueMicrotask(() =>
+          this._report(
+            [{ target, contentRect: { width: 390, height: screen } } as unknown as ResizeObserverEntry],
+            this as unknown as ResizeObserver,
+          ),
+        );
+      }
+      unobserve() {}
+      disconnect() {}
+    };
+  });
+  afterAll(() => {
+    window.ResizeObserver = realObserver;
+  });
   afterEach(async () => {
     await unmount?.();
     unmount = undefined;
@@ -429,6 +562,28 @@ describe('ComicReadingPage', () => {
     expect(app.byTestId('comic-reader-bottom-bar').textContent).toBe('目录设置上一章下一章');
     await act(async () => (app.container.querySelector('.comic-reader-empty') as HTMLElement).click());
     expect(app.container.querySelector('[data-testid="comic-reader-bottom-bar"]')).toBeNull();
+  });
+
+  it.each([-5, 0, 1.5, 2001, 1e9, '12', null])(
+    'a catalogue count of %s pages opens a chapter without page information',
+    async (pageCount) => {
+      const { app } = await render({ chapters: [chapter(1, pageCount as number)] });
+      expect(app.container.textContent).toContain('暂无页面信息');
+      expect(app.container.querySelector('[data-testid="comic-reader-strip"]')).toBeNull();
+    },
+  );
+
+  it('draws a chapter of the most pages allowed as a strip', async () => {
+    const { app } = await render({ chapters: [chapter(1, 2000)] });
+    expect(app.byTestId('comic-reader-strip')).toBeTruthy();
+    expect(app.container.textContent).not.toContain('暂无页面信息');
+  });
+
+  it('draws at most 2 000 chapters in the chapter sheet, however many the catalogue lists', async () => {
+    const chapters = Array.from({ length: 2001 }, (_, i) => chapter(i + 1, 1));
+    const { app } = await render({ chapters });
+    await app.tap('comic-reader-chapters');
+    expect(app.container.querySelectorAll('.comic-chapter-cell')).toHaveLength(2000);
   });
 
   it('shows the chapters five to a row with the current one marked and locks after the first', async () => {
@@ -475,7 +630,7 @@ describe('ComicReadingPage', () => {
     expect(services.platform.brightness.current).toBe('system');
     await app.tap('modal-barrier');
     await app.settle();
-    expect(document.activeElement).toBe(app.byTestId('comic-reading-page'));
+    expect(document.activeElement).toBe(app.byTestId('comic-reader-strip'));
   });
 
   it('asks twice before leaving through the top bar arrow', async () => {
@@ -485,5 +640,47 @@ describe('ComicReadingPage', () => {
     expect(services.snackBar.current?.text).toBe('再次点击退出播放器');
     await app.tap('comic-reader-back');
     expect(services.navigator.top?.options.name).toBe('root');
+  });
+});
+
+describe('StripZoom', () => {
+  function zoomOver() {
+    const strip = document.createElement('section');
+    Object.defineProperty(strip, 'scrollTop', { value: 1000, writable: true });
+    const changes: boolean[] = [];
+    const zoom = new StripZoom(
+      () => strip,
+      () => ({ width: 400, height: 800 }),
+      (zoomed) => changes.push(zoomed),
+    );
+    return { zoom, strip, changes };
+  }
+
+  it.each([
+    ['at the fingers', 2, [100, 200], [-100, -200]],
+    ['at the corner', 3, [0, 0], [0, 0]],
+    ['beyond 3×, at 3×', 5, [400, 800], [-800, -1600]],
+    ['below 1×, at 1×', 0.5, [200, 200], [0, 0]],
+  ])('zooms %s, keeping that point where it is', (_, scale, [x, y], shift) => {
+    const { zoom, strip } = zoomOver();
+    zoom.zoomAt(scale, x!, y!);
+    expect([zoom.x, zoom.y]).toEqual(shift);
+    expect(zoom.scale).toBe(Math.min(Math.max(scale, 1), 3));
+    expect(strip.dataset.zoom).toBe(String(zoom.scale));
+  });
+
+  it('pans within the magnified screen, scrolls the strip past its edge and resets to 1×', () => {
+    const { zoom, strip, changes } = zoomOver();
+    zoom.zoomAt(2, 0, 0);
+    zoom.panBy(-150, -300);
+    expect([zoom.x, zoom.y, strip.scrollTop]).toEqual([-150, -300, 1000]);
+    // 600 further along reaches the bottom edge (−800) after 500; the other 100 scroll the strip by 50.
+    zoom.panBy(-1000, -600);
+    expect([zoom.x, zoom.y, strip.scrollTop]).toEqual([-400, -800, 1050]);
+    zoom.panBy(0, 900);
+    expect([zoom.y, strip.scrollTop]).toEqual([0, 1000]);
+    zoom.reset();
+    expect([zoom.scale, strip.style.transform]).toEqual([1, '']);
+    expect(changes).toEqual([true, false]);
   });
 });

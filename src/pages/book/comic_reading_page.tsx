@@ -1,5 +1,6 @@
 import './comic_reading_page.css';
 import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
+import { useGesture } from '@use-gesture/react';
 import {
   memo,
   type KeyboardEvent as ReactKeyboardEvent,
@@ -10,571 +11,31 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
+import { flushSync } from 'react-dom';
 import { useServices } from '../../app_context';
-import type { AppServices } from '../../app_services';
-import type { Book, Chapter } from '../../models/book_model';
-import type { Clock } from '../../platform/clock';
-import { EventChannel, MethodChannel } from '../../platform/host_channels';
-import type { AppLifecycleState } from '../../platform/lifecycle';
-import { volumeConfigChannel, volumeKeysChannel } from '../../platform/web_host';
+import { type Chapter, maxChapterCount } from '../../models/book_model';
+import type { Clock, TimerHandle } from '../../platform/clock';
 import { BottomSheet } from '../../ui/bottom_sheet';
 import { type AppRoute, useBackHandler } from '../../ui/navigator';
-import { StateHolder, useStateHolder } from '../../ui/state_holder';
-import { ComicImageLoader, PagePrefetch } from '../../widgets/comic_image_loader';
+import { type StateHolder, useStateHolder } from '../../ui/state_holder';
+import { ComicImageLoader } from '../../widgets/comic_image_loader';
 import { TintedIcon } from '../../widgets/home_ui';
 import { TopBar } from '../../widgets/top_bar';
+import {
+  type ComicReadingArgs,
+  ComicReadingPageState,
+  type ReaderSetting,
+  type ReaderSheets,
+  readerTexts,
+  type ScrollPosition,
+  stripOverscanPx,
+  stripPadding,
+} from './comic_reading_page_state';
 
-export interface ComicReadingArgs {
-  /** Shared with the opener: the reader writes its `lastChapter`. */
-  series: Book;
-  chapter: Chapter;
-  /** The catalogue channel handed to every page image. */
-  channel: string;
-}
+export type { ComicReadingArgs } from './comic_reading_page_state';
 
-export const readerPrefKeys = {
-  doubleTapExit: 'pref_double_tap_exit',
-  volumeKeyFlip: 'pref_volume_key_flip',
-  autoHideNavBar: 'pref_auto_hide_navbar',
-  independentBrightness: 'pref_independent_brightness',
-  brightness: 'pref_custom_brightness_value',
-} as const;
-
-export const readerTexts = {
-  noPages: '暂无页面信息',
-  lastChapter: '已经是最后一章了',
-  firstChapter: '已经是第一章了',
-  exitNotice: '再次点击退出播放器',
-  settingsTitle: '阅读偏好设置',
-  chapters: '目录',
-  settings: '设置',
-  prev: '上一章',
-  next: '下一章',
-} as const;
-
-/** Space before the first page and after the last. */
-export const stripPadding = 100;
-/** Pages are laid out this far beyond the visible area in both directions. */
-export const stripOverscanPx = 3000;
-/** How near the end of a chapter the next chapter's first pages start loading. */
-export const prefetchWithinPages = 3;
-export const prefetchPageCount = 3;
-const exitWindowMs = 2000;
 /** The longest the pages off screen wait for the first page of a chapter. */
 const firstPagesAloneMs = 3000;
-
-/** The scrolling list as the reader drives it; the view attaches the real one. */
-export interface ScrollPosition {
-  readonly offset: number;
-  readonly maxOffset: number;
-  /** One page counts as this much offset. */
-  readonly viewportHeight: number;
-  /** 0-based index of the last page at least partly on screen, from the real page heights. */
-  readonly lastVisiblePage?: number;
-  jumpTo(offset: number): void;
-  animateTo(offset: number, durationMs: number): void;
-}
-
-/** The page list's scroll position, and who listens to it. */
-export class ScrollController {
-  private _position: ScrollPosition | null = null;
-  private readonly _listeners = new Set<() => void>();
-
-  get hasClients(): boolean {
-    return this._position !== null;
-  }
-
-  get position(): ScrollPosition {
-    if (!this._position) throw new Error('ScrollController is not attached to a list');
-    return this._position;
-  }
-
-  attach(position: ScrollPosition): void {
-    this._position = position;
-  }
-
-  detach(position: ScrollPosition): void {
-    if (this._position === position) this._position = null;
-  }
-
-  addListener(listener: () => void): void {
-    this._listeners.add(listener);
-  }
-
-  removeListener(listener: () => void): void {
-    this._listeners.delete(listener);
-  }
-
-  notifyListeners(): void {
-    for (const listener of [...this._listeners]) listener();
-  }
-
-  dispose(): void {
-    this._listeners.clear();
-  }
-}
-
-/** Keyboard focus for the reader's hardware keys; asked for before the element exists, given on attach. */
-export class FocusNode {
-  private _element: HTMLElement | null = null;
-  private _wanted = false;
-  requests = 0;
-
-  attach(element: HTMLElement | null): void {
-    if (element === this._element) return;
-    this._element = element;
-    if (element && this._wanted) element.focus({ preventScroll: true });
-  }
-
-  requestFocus(): void {
-    this.requests++;
-    this._wanted = true;
-    this._element?.focus({ preventScroll: true });
-  }
-
-  dispose(): void {
-    this._wanted = false;
-    this._element = null;
-  }
-}
-
-export interface ReaderKeyEvent {
-  key: string;
-  kind: 'down' | 'up';
-  repeat: boolean;
-}
-
-export type ReaderSetting = 'doubleTapExit' | 'volumeKeyFlip' | 'autoHideNavBar' | 'independentBrightness';
-
-export type ComicReadingServices = Pick<
-  AppServices,
-  | 'navigator'
-  | 'snackBar'
-  | 'spUtils'
-  | 'readingProgress'
-  | 'growth'
-  | 'chapterUnlock'
-  | 'database'
-  | 'clock'
-  | 'host'
-  | 'systemUi'
-  | 'brightness'
-  | 'lifecycle'
-  | 'images'
-  | 'settings'
->;
-
-function numericBookNo(chapter: Chapter): number {
-  const value = Number(chapter.bookNo);
-  return Number.isFinite(chapter.bookNo.trim() === '' ? Number.NaN : value) ? value : 0;
-}
-
-/** Rounded to the nearest integer, halves away from zero. */
-function roundHalfAway(value: number): number {
-  return Math.sign(value) * Math.round(Math.abs(value));
-}
-
-/** One chapter of a series as a strip of pages; records history, time and pages while it is open. */
-export class ComicReadingPageState extends StateHolder {
-  _currentChapter: Chapter;
-  readonly _scrollController = new ScrollController();
-  readonly _focusNode = new FocusNode();
-  _currentPage = 0;
-  _showControls = true;
-  _furthestPage = -1;
-  _pagesViewed = 0;
-  _statsStart: Date | null = null;
-  _doubleTapExit = false;
-  _volumeKeyFlip = false;
-  _autoHideNavBar = false;
-  _independentBrightness = false;
-  _brightness = 0.5;
-  _lastBackPress: Date | null = null;
-  private _volumeSubscription: (() => void) | null = null;
-  private _lifecycleSubscription: (() => void) | null = null;
-  /** The latest history write: a statistics write waits for it, so its row exists first. */
-  private _historyWrite: Promise<void> = Promise.resolve();
-  private _prefetch: PagePrefetch | null = null;
-  private readonly _volumeConfig: MethodChannel;
-  private readonly _volumeKeys: EventChannel;
-
-  constructor(
-    private readonly _services: ComicReadingServices,
-    readonly args: ComicReadingArgs,
-  ) {
-    super();
-    this._currentChapter = args.chapter;
-    this._volumeConfig = new MethodChannel(volumeConfigChannel, _services.host);
-    this._volumeKeys = new EventChannel(volumeKeysChannel, _services.host);
-  }
-
-  get series(): Book {
-    return this.args.series;
-  }
-
-  get _title(): string {
-    const chapter = this._currentChapter;
-    return chapter.bookTitle !== '' ? `${chapter.bookNo} - ${this.series.name}` : `第${chapter.bookNo}话`;
-  }
-
-  protected override initState(): void {
-    const { clock, growth, lifecycle } = this._services;
-    this._scrollController.addListener(this._onScroll);
-    this._statsStart = clock.now();
-    this._furthestPage = this._currentPage;
-    this._recordPageView(0);
-    growth.recordBookVisit(this.series.id).catch(() => {});
-    this._historyWrite = this._updateHistory();
-    this._loadPreferences();
-    this._focusNode.requestFocus();
-    this._lifecycleSubscription = lifecycle.subscribe(this._didChangeAppLifecycleState);
-    this._maybePrefetchNext();
-  }
-
-  protected override disposeState(): void {
-    const { systemUi, brightness } = this._services;
-    this._scrollController.removeListener(this._onScroll);
-    this._scrollController.dispose();
-    this._syncStats();
-    if (this._autoHideNavBar) void systemUi.setMode('edgeToEdge');
-    if (this._independentBrightness) {
-      brightness.resetApplicationBrightness().catch((error: unknown) => console.log(String(error)));
-    }
-    void this._updateVolumeIntercept(false);
-    this._volumeSubscription?.();
-    this._volumeSubscription = null;
-    this._focusNode.dispose();
-    this._lifecycleSubscription?.();
-    this._lifecycleSubscription = null;
-    this._prefetch?.release();
-    this._prefetch = null;
-  }
-
-  private _loadPreferences(): void {
-    const { spUtils, systemUi, brightness } = this._services;
-    this._doubleTapExit = spUtils.getBool(readerPrefKeys.doubleTapExit, { defValue: true });
-    this._volumeKeyFlip = spUtils.getBool(readerPrefKeys.volumeKeyFlip, { defValue: true });
-    this._autoHideNavBar = spUtils.getBool(readerPrefKeys.autoHideNavBar, { defValue: false });
-    this._independentBrightness = spUtils.getBool(readerPrefKeys.independentBrightness, { defValue: true });
-    this._brightness = spUtils.getDouble(readerPrefKeys.brightness);
-    this.setState();
-    if (this._autoHideNavBar) void systemUi.setMode('immersiveSticky');
-    if (this._independentBrightness) {
-      brightness
-        .setApplicationBrightness(this._brightness)
-        .catch((error: unknown) => console.log(error instanceof Error ? error.message : String(error)));
-    }
-    this._initVolumeControl();
-  }
-
-  private _initVolumeControl(): void {
-    this._volumeSubscription?.();
-    this._volumeSubscription = null;
-    if (this._volumeKeyFlip) {
-      void this._updateVolumeIntercept(true);
-      try {
-        this._volumeSubscription = this._volumeKeys.stream((event) => this._onVolumeEvent(event));
-      } catch (error) {
-        console.log(`Failed to listen to volume keys: ${error}`);
-      }
-    } else {
-      void this._updateVolumeIntercept(false);
-    }
-  }
-
-  private async _updateVolumeIntercept(flag: boolean): Promise<void> {
-    try {
-      await this._volumeConfig.invoke('setIntercept', flag);
-    } catch (error) {
-      console.log(`Failed to set volume intercept: ${error}`);
-    }
-  }
-
-  private _onVolumeEvent(event: unknown): void {
-    if (!this.mounted || !this._scrollController.hasClients) return;
-    const position = this._scrollController.position;
-    if (event === 'up') {
-      if (position.offset <= 0) this._prevChapter();
-      else this._scrollPreviousPage();
-    } else if (event === 'down') {
-      // Within a pixel of the end is the end: offsets come in fractions of a device pixel.
-      if (position.offset >= position.maxOffset - 1) this._nextChapter();
-      else this._scrollNextPage();
-    }
-  }
-
-  readonly _didChangeAppLifecycleState = (state: AppLifecycleState): void => {
-    if (!this.mounted) return;
-    if (state === 'resumed') {
-      if (this._volumeKeyFlip) void this._updateVolumeIntercept(true);
-      return;
-    }
-    void this._updateVolumeIntercept(false);
-    // The tab may never come back: what was read so far is written now.
-    if (state === 'hidden' || state === 'paused' || state === 'detached') this._syncStats(true);
-  };
-
-  readonly _onScroll = (): void => {
-    if (!this._scrollController.hasClients) return;
-    const { offset, viewportHeight } = this._scrollController.position;
-    if (viewportHeight <= 0) return;
-    const page = roundHalfAway(offset / viewportHeight);
-    const limited = Math.min(Math.max(page, 0), Math.max(this._currentChapter.pageCount - 1, 0));
-    if (page !== this._currentPage && limited !== this._currentPage) {
-      this.setState(() => {
-        this._currentPage = limited;
-      });
-      this._recordPageView(this._currentPage);
-    }
-    this._maybePrefetchNext();
-  };
-
-  _recordPageView(page: number): void {
-    if (page > this._furthestPage) {
-      this._pagesViewed += page - this._furthestPage;
-      this._furthestPage = page;
-    }
-  }
-
-  /**
-   * Hands the time and pages since the last sync to the database. `keepFraction` (syncs while the reader
-   * stays open) carries the part of a second not yet counted, so splitting a visit loses no time.
-   */
-  _syncStats(keepFraction = false): void {
-    const { clock, database } = this._services;
-    const now = clock.now();
-    const start = this._statsStart ?? now;
-    const seconds = Math.trunc((now.getTime() - start.getTime()) / 1000);
-    if (seconds <= 0 && this._pagesViewed <= 0) return;
-    const pages = this._pagesViewed;
-    const seriesId = this.series.id;
-    void this._historyWrite
-      .then(() => database.updateReadingStats(seriesId, seconds, pages))
-      .catch((error: unknown) => console.log(`Failed to update reading stats: ${error}`));
-    this._pagesViewed = 0;
-    this._statsStart = keepFraction ? new Date(start.getTime() + Math.max(seconds, 0) * 1000) : now;
-  }
-
-  async _updateHistory(): Promise<void> {
-    const { readingProgress, database } = this._services;
-    const series = this.series;
-    const chapterId = this._currentChapter.bookId;
-    const chapterNo = this._currentChapter.bookNo;
-    series.lastChapter = chapterNo;
-    const sorted = [...series.chapters].sort((a, b) => numericBookNo(a) - numericBookNo(b));
-    const position = sorted.findIndex((c) => c.bookId === chapterId);
-    try {
-      await readingProgress.saveChapter(series.id, chapterNo);
-    } catch {
-      // The stored progress is a convenience; the history below still counts.
-    }
-    const furthest = position < 0 || sorted.length < series.bookCount ? undefined : position + 1;
-    const total = Math.max(sorted.length, series.bookCount);
-    try {
-      await database.insertHistory(series, furthest, total);
-      await database.recordChapterRead(series.id, chapterId);
-    } catch (error) {
-      console.log(`Failed to update history: ${error}`);
-    }
-  }
-
-  _loadChapter(chapter: Chapter): void {
-    this._syncStats();
-    this.setState(() => {
-      this._currentChapter = chapter;
-      this._currentPage = 0;
-      if (this._scrollController.hasClients) this._scrollController.position.jumpTo(0);
-      this._furthestPage = 0;
-      this._recordPageView(0);
-    });
-    this._historyWrite = this._updateHistory();
-    this._handOverPrefetch(chapter);
-    this._maybePrefetchNext();
-  }
-
-  private _indexOfCurrent(): number {
-    const id = this._currentChapter.bookId;
-    return this.series.chapters.findIndex((c) => c.bookId === id);
-  }
-
-  /** The chapter "下一章" moves to, if any. */
-  _nextChapterTarget(): Chapter | undefined {
-    const chapters = this.series.chapters;
-    const i = this._indexOfCurrent();
-    return i < chapters.length - 1 ? chapters[i + 1] : undefined;
-  }
-
-  _nextChapter(): void {
-    const target = this._nextChapterTarget();
-    if (!target) {
-      this._services.snackBar.show(readerTexts.lastChapter, 4000);
-      return;
-    }
-    this._handleChapterUnlock(target, () => this._loadChapter(target));
-  }
-
-  _prevChapter(): void {
-    const i = this._indexOfCurrent();
-    const target = this.series.chapters[i - 1];
-    if (i < 1 || !target) {
-      this._services.snackBar.show(readerTexts.firstChapter, 4000);
-      return;
-    }
-    this._handleChapterUnlock(target, () => this._loadChapter(target));
-  }
-
-  _handleChapterUnlock(target: Chapter, then: () => void): void {
-    const { chapterUnlock } = this._services;
-    const seriesId = this.series.id;
-    if (
-      target.bookId !== this.series.chapters[0]?.bookId &&
-      !chapterUnlock.isChapterUnlocked(seriesId, target.bookId)
-    ) {
-      chapterUnlock.unlockChapter(seriesId, target.bookId);
-    }
-    then();
-  }
-
-  private _scrollBy(fraction: number): void {
-    if (!this._scrollController.hasClients) return;
-    const position = this._scrollController.position;
-    const target = Math.min(
-      Math.max(position.offset + fraction * position.viewportHeight, 0),
-      position.maxOffset,
-    );
-    position.animateTo(target, 300);
-  }
-
-  _scrollNextPage(): void {
-    this._scrollBy(0.8);
-  }
-
-  _scrollPreviousPage(): void {
-    this._scrollBy(-0.8);
-  }
-
-  /** Every key event counts as handled, whatever the key and the setting. */
-  _handleKeyEvent(event: ReaderKeyEvent): boolean {
-    if (this._volumeKeyFlip && event.kind === 'down' && !event.repeat) {
-      if (event.key === 'AudioVolumeUp') this._onVolumeEvent('up');
-      else if (event.key === 'AudioVolumeDown') this._onVolumeEvent('down');
-    }
-    return true;
-  }
-
-  readonly _handleBackPress = (): boolean => {
-    if (!this._doubleTapExit) return true;
-    const now = this._services.clock.now();
-    if (this._lastBackPress && now.getTime() - this._lastBackPress.getTime() <= exitWindowMs) return true;
-    this._lastBackPress = now;
-    this._services.snackBar.show(readerTexts.exitNotice, 2000);
-    return false;
-  };
-
-  _toggleControls(): void {
-    this.setState(() => {
-      this._showControls = !this._showControls;
-    });
-    if (this._showControls) this._focusNode.requestFocus();
-  }
-
-  _isLocked(index: number, chapter: Chapter): boolean {
-    return index >= 1 && !this._services.chapterUnlock.isChapterUnlocked(this.series.id, chapter.bookId);
-  }
-
-  _showChaptersList(): Promise<unknown> {
-    return this._services.navigator.showBottomSheet((route) => <ChapterSheet state={this} route={route} />, {
-      name: 'reader-chapters',
-    });
-  }
-
-  _chooseChapter(route: AppRoute<unknown>, chapter: Chapter): void {
-    this._services.navigator.removeRoute(route);
-    this._handleChapterUnlock(chapter, () => this._loadChapter(chapter));
-  }
-
-  async _showSettingsPanel(): Promise<void> {
-    await this._services.navigator.showBottomSheet(() => <SettingsSheet state={this} />, {
-      name: 'reader-settings',
-    });
-    if (this.mounted) this._focusNode.requestFocus();
-  }
-
-  /** A check box of the settings sheet changed; one that reports no value counts as off. */
-  _changeSetting(setting: ReaderSetting, reported: boolean | null | undefined): void {
-    const { spUtils, systemUi, brightness } = this._services;
-    const value = reported ?? false;
-    this.setState(() => {
-      this[`_${setting}`] = value;
-    });
-    void spUtils.setBool(readerPrefKeys[setting], value);
-    switch (setting) {
-      case 'volumeKeyFlip':
-        this._initVolumeControl();
-        break;
-      case 'autoHideNavBar':
-        void systemUi.setMode(value ? 'immersiveSticky' : 'edgeToEdge');
-        break;
-      case 'independentBrightness':
-        (value
-          ? brightness.setApplicationBrightness(this._brightness)
-          : brightness.resetApplicationBrightness()
-        ).catch((error: unknown) => console.log(String(error)));
-        break;
-      case 'doubleTapExit':
-        break;
-    }
-  }
-
-  _changeBrightness(value: number): void {
-    this.setState(() => {
-      this._brightness = value;
-    });
-    void this._services.spUtils.setDouble(readerPrefKeys.brightness, value);
-    this._services.brightness
-      .setApplicationBrightness(value)
-      .catch((error: unknown) => console.log(String(error)));
-  }
-
-  /** Near the end of a chapter, the next chapter's first pages are fetched so that "下一章" paints at once. */
-  private _maybePrefetchNext(): void {
-    const chapter = this._currentChapter;
-    // Real pages are often shorter than a screen: the pages on screen say where the end is.
-    const shown = this._scrollController.hasClients
-      ? this._scrollController.position.lastVisiblePage
-      : undefined;
-    const reached = Math.max(this._currentPage, shown ?? 0);
-    if (chapter.pageCount - 1 - reached > prefetchWithinPages) return;
-    const next = this._nextChapterTarget();
-    if (!next || next.pageCount <= 0) return;
-    if (this._prefetch?.bookId === next.bookId) return;
-    this._prefetch?.release();
-    const { images, clock, settings } = this._services;
-    const pages = Array.from({ length: Math.min(prefetchPageCount, next.pageCount) }, (_, i) => i + 1);
-    this._prefetch = new PagePrefetch(images.loader, clock, settings, next.bookId, pages, this.args.channel);
-  }
-
-  /** The pages fetched for the chapter now shown stay held until its own page elements have taken them. */
-  private _handOverPrefetch(chapter: Chapter): void {
-    const prefetch = this._prefetch;
-    if (!prefetch) return;
-    this._prefetch = null;
-    if (prefetch.bookId !== chapter.bookId) {
-      prefetch.release();
-      return;
-    }
-    const clock = this._services.clock;
-    void clock
-      .nextFrame()
-      .then(() => clock.nextFrame())
-      .then(() => prefetch.release());
-  }
-
-  /** For tests and the benchmark: the chapter whose pages are being fetched ahead. */
-  get prefetchingChapter(): string | undefined {
-    return this._prefetch?.bookId;
-  }
-}
 
 /** The list's real scroll position; animations run frame by frame on the clock. */
 class ElementScrollPosition implements ScrollPosition {
@@ -584,11 +45,22 @@ class ElementScrollPosition implements ScrollPosition {
     private readonly _element: HTMLElement,
     private readonly _clock: Clock,
     private readonly _reducedMotion: () => boolean,
-    private readonly _visibleRange: () => { endIndex: number } | null,
+    private readonly _visibleRange: () => { startIndex: number; endIndex: number } | null,
+    private readonly _scrollToPage: (index: number) => void,
+    private readonly _height: () => number,
   ) {}
+
+  get firstVisiblePage(): number | undefined {
+    return this._visibleRange()?.startIndex;
+  }
 
   get lastVisiblePage(): number | undefined {
     return this._visibleRange()?.endIndex;
+  }
+
+  jumpToPage(index: number): void {
+    this._animation++;
+    this._scrollToPage(index);
   }
 
   get maxOffset(): number {
@@ -599,8 +71,9 @@ class ElementScrollPosition implements ScrollPosition {
     return this._element.scrollTop;
   }
 
+  /** From the reader's measured box, not read back from the element (that would force a layout). */
   get viewportHeight(): number {
-    return this._element.clientHeight;
+    return this._height();
   }
 
   jumpTo(offset: number): void {
@@ -645,6 +118,188 @@ function easeOut(t: number): number {
   return bezier((low + high) / 2, 0, 1);
 }
 
+export const maxZoom = 3;
+const doubleTapZoom = 2;
+/** A second tap within this long, and this near, makes a double tap; a single tap waits for it. */
+const doubleTapMs = 300;
+const doubleTapSlopPx = 40;
+const keyZoomStep = 0.5;
+
+function clamp(value: number, low: number, high: number): number {
+  return Math.min(Math.max(value, low), high);
+}
+
+/**
+ * The strip magnified as a whole, like a loupe over the screen: the strip keeps its own scroll offset, so
+ * the page estimate, page views and statistics go on from the offsets at 1×, and nothing is laid out anew.
+ * Written straight to the element's transform, so a pinch redraws no component.
+ */
+export class StripZoom {
+  scale = 1;
+  x = 0;
+  y = 0;
+
+  constructor(
+    private readonly _strip: () => HTMLElement | null,
+    private readonly _size: () => { width: number; height: number },
+    private readonly _onZoomedChange: (zoomed: boolean) => void,
+  ) {}
+
+  get zoomed(): boolean {
+    return this.scale > 1;
+  }
+
+  /** Zooms to `scale` so that the point the screen showed at (`fromX`, `fromY`) now shows at (`atX`, `atY`). */
+  zoomAt(
+    scale: number,
+    atX: number,
+    atY: number,
+    from: { scale: number; x: number; y: number; fromX: number; fromY: number } = {
+      scale: this.scale,
+      x: this.x,
+      y: this.y,
+      fromX: atX,
+      fromY: atY,
+    },
+  ): void {
+    const next = clamp(scale, 1, maxZoom);
+    const k = next / from.scale;
+    this._apply(next, atX - (from.fromX - from.x) * k, atY - (from.fromY - from.y) * k);
+  }
+
+  /** One finger while zoomed: across within the magnified screen; along it too, then the strip scrolls. */
+  panBy(dx: number, dy: number): void {
+    const { height } = this._size();
+    const low = height * (1 - this.scale);
+    const y = this.y + dy;
+    const beyond = y > 0 ? y : y < low ? y - low : 0;
+    const strip = this._strip();
+    if (beyond !== 0 && strip) strip.scrollTop -= beyond / this.scale;
+    this._apply(this.scale, this.x + dx, y - beyond);
+  }
+
+  reset(): void {
+    this._apply(1, 0, 0);
+  }
+
+  private _apply(scale: number, x: number, y: number): void {
+    const { width, height } = this._size();
+    const was = this.zoomed;
+    this.scale = scale;
+    this.x = clamp(x, width * (1 - scale), 0);
+    this.y = clamp(y, height * (1 - scale), 0);
+    const strip = this._strip();
+    if (strip) {
+      strip.style.transform = scale === 1 ? '' : `translate(${this.x}px, ${this.y}px) scale(${scale})`;
+      strip.dataset.zoom = String(Math.round(scale * 100) / 100);
+    }
+    if (was !== this.zoomed) this._onZoomedChange(this.zoomed);
+  }
+}
+
+/**
+ * Pinch, Ctrl+wheel and double tap zoom the strip (1× to 3×) around the fingers, the pointer or the tap; one
+ * finger pans while zoomed; a double tap when zoomed returns to 1×. A single tap goes to `onTap` once a
+ * double tap can no longer follow.
+ */
+function useStripZoom(
+  box: RefObject<HTMLDivElement | null>,
+  strip: RefObject<HTMLElement | null>,
+  size: { width: number; height: number },
+  clock: Clock,
+  onTap: () => void,
+): { zoom: StripZoom; zoomed: boolean } {
+  const [zoomed, setZoomed] = useState(false);
+  const sizeRef = useRef(size);
+  sizeRef.current = size;
+  const [zoom] = useState(
+    () =>
+      new StripZoom(
+        () => strip.current,
+        () => sizeRef.current,
+        setZoomed,
+      ),
+  );
+  const pendingTap = useRef<{ x: number; y: number; timer: TimerHandle } | null>(null);
+  const onTapRef = useRef(onTap);
+  onTapRef.current = onTap;
+  useLayoutEffect(() => () => clock.clearTimeout(pendingTap.current?.timer), [clock]);
+
+  const tapped = (x: number, y: number) => {
+    const pending = pendingTap.current;
+    if (pending && Math.hypot(pending.x - x, pending.y - y) <= doubleTapSlopPx) {
+      clock.clearTimeout(pending.timer);
+      pendingTap.current = null;
+      if (zoom.zoomed) zoom.reset();
+      else zoom.zoomAt(doubleTapZoom, x, y);
+      return;
+    }
+    if (pending) clock.clearTimeout(pending.timer);
+    const timer = clock.setTimeout(() => {
+      pendingTap.current = null;
+      onTapRef.current();
+    }, doubleTapMs);
+    pendingTap.current = { x, y, timer };
+  };
+
+  useGesture(
+    {
+      onPinch: ({ origin: [ox, oy], offset: [scale], first, memo }) => {
+        const start =
+          first || !memo
+            ? (() => {
+                const rect = box.current?.getBoundingClientRect() ?? { left: 0, top: 0 };
+                return {
+                  left: rect.left,
+                  top: rect.top,
+                  from: {
+                    scale: zoom.scale,
+                    x: zoom.x,
+                    y: zoom.y,
+                    fromX: ox - rect.left,
+                    fromY: oy - rect.top,
+                  },
+                };
+              })()
+            : memo;
+        zoom.zoomAt(scale, ox - start.left, oy - start.top, start.from);
+        return start;
+      },
+      onDrag: ({ tap, delta: [dx, dy], xy: [x, y], pinching, event, cancel }) => {
+        if (pinching) {
+          cancel();
+          return;
+        }
+        if (tap) {
+          // Buttons inside the strip (a failed page's retry) answer their own taps.
+          if ((event.target as Element | null)?.closest?.('button')) return;
+          const rect = box.current?.getBoundingClientRect() ?? { left: 0, top: 0 };
+          tapped(x - rect.left, y - rect.top);
+          return;
+        }
+        if (zoom.zoomed) zoom.panBy(dx, dy);
+      },
+    },
+    {
+      target: box,
+      eventOptions: { passive: false },
+      pinch: { scaleBounds: { min: 1, max: maxZoom }, from: () => [zoom.scale, 0], pointer: { touch: true } },
+      drag: { filterTaps: true },
+    },
+  );
+  return { zoom, zoomed };
+}
+
+/** +, − and 0 zoom around the middle of the screen, as Ctrl+wheel does around the pointer. */
+function zoomKey(zoom: StripZoom, key: string, size: { width: number; height: number }): boolean {
+  const middle = [size.width / 2, size.height / 2] as const;
+  if (key === '+' || key === '=') zoom.zoomAt(zoom.scale + keyZoomStep, ...middle);
+  else if (key === '-' || key === '−') zoom.zoomAt(zoom.scale - keyZoomStep, ...middle);
+  else if (key === '0') zoom.reset();
+  else return false;
+  return true;
+}
+
 function useHolder<T extends StateHolder>(holder: T): T {
   useSyncExternalStore(holder.subscribe, holder.getVersion, holder.getVersion);
   return holder;
@@ -652,7 +307,7 @@ function useHolder<T extends StateHolder>(holder: T): T {
 
 /** Indexes within `stripOverscanPx` of the visible ones, from the laid-out sizes. */
 function pixelRange(
-  virtualizer: Virtualizer<HTMLDivElement, Element> | null,
+  virtualizer: Virtualizer<HTMLElement, Element> | null,
   range: { startIndex: number; endIndex: number; count: number },
 ): number[] {
   const measurements = virtualizer?.measurementsCache ?? [];
@@ -681,8 +336,17 @@ const PageStrip = memo(function PageStrip({
   height: number;
 }) {
   const { clock, reducedMotion } = useServices();
-  const scrollRef = useRef<HTMLDivElement>(null);
-  const virtualizerRef = useRef<Virtualizer<HTMLDivElement, Element> | null>(null);
+  const scrollRef = useRef<HTMLElement>(null);
+  const attachStrip = useCallback(
+    (element: HTMLElement | null) => {
+      scrollRef.current = element;
+      state._focusNode.attach(element);
+    },
+    [state],
+  );
+  const virtualizerRef = useRef<Virtualizer<HTMLElement, Element> | null>(null);
+  const heightRef = useRef(height);
+  heightRef.current = height;
   // Height over width of the chapter's first page to arrive: the best guess for the pages still loading.
   const [aspect, setAspect] = useState<number | null>(null);
   const estimateSize = useCallback(
@@ -718,6 +382,8 @@ const PageStrip = memo(function PageStrip({
       clock,
       () => reducedMotion.get(),
       () => virtualizerRef.current?.range ?? null,
+      (index) => virtualizerRef.current?.scrollToIndex(index, { align: 'start' }),
+      () => heightRef.current,
     );
     state._scrollController.attach(position);
     return () => state._scrollController.detach(position);
@@ -748,41 +414,64 @@ const PageStrip = memo(function PageStrip({
     });
   }, [clock, state]);
 
+  const takeReady = useCallback(
+    (page: number) => state._takePrefetched(chapter.bookId, page),
+    [state, chapter],
+  );
+  const boxRef = useRef<HTMLDivElement>(null);
+  const { zoom, zoomed } = useStripZoom(boxRef, scrollRef, { width, height }, clock, () =>
+    state._toggleControls(),
+  );
+  const onKeyDown = (event: ReactKeyboardEvent) => {
+    if (event.ctrlKey || event.metaKey || event.altKey) return;
+    if (zoomKey(zoom, event.key, { width, height })) event.preventDefault();
+  };
+
   const items = virtualizer.getVirtualItems();
   const visible = virtualizer.range;
   return (
     <div
-      ref={scrollRef}
-      className="comic-reader-strip"
-      data-testid="comic-reader-strip"
-      onScroll={onScroll}
-      onClick={() => state._toggleControls()}
+      ref={boxRef}
+      className={zoomed ? 'comic-reader-zoom comic-reader-zoomed' : 'comic-reader-zoom'}
+      data-testid="comic-reader-zoom"
     >
-      <div className="comic-reader-strip-extent" style={{ height: virtualizer.getTotalSize() }}>
-        <div style={{ paddingTop: items[0]?.start ?? 0 }}>
-          {items.map((item) => (
-            <div
-              key={item.key}
-              data-index={item.index}
-              data-testid={`comic-reader-page-${item.index + 1}`}
-              ref={virtualizer.measureElement}
-              className="comic-reader-page"
-            >
-              <ComicImageLoader
-                bookId={chapter.bookId}
-                page={item.index + 1}
-                channel={state.args.channel}
-                reservedHeight={item.size}
-                onSettled={onSettled}
-                waiting={
-                  !firstIn &&
-                  (visible === null || item.index < visible.startIndex || item.index > visible.endIndex)
-                }
-              />
-            </div>
-          ))}
+      <section
+        ref={attachStrip}
+        className="comic-reader-strip"
+        // Focused at opening: the browser's own scrolling keys (arrows, pages, space, Home, End) move it.
+        tabIndex={-1}
+        aria-label={state._title}
+        data-testid="comic-reader-strip"
+        onScroll={onScroll}
+        onKeyDown={onKeyDown}
+      >
+        <div className="comic-reader-strip-extent" style={{ height: virtualizer.getTotalSize() }}>
+          <div style={{ paddingTop: items[0]?.start ?? 0 }}>
+            {items.map((item) => (
+              <div
+                key={item.key}
+                data-index={item.index}
+                data-testid={`comic-reader-page-${item.index + 1}`}
+                ref={virtualizer.measureElement}
+                className="comic-reader-page"
+              >
+                <ComicImageLoader
+                  bookId={chapter.bookId}
+                  page={item.index + 1}
+                  channel={state.args.channel}
+                  reservedHeight={item.size}
+                  onSettled={onSettled}
+                  takeReady={takeReady}
+                  waiting={
+                    !firstIn &&
+                    (visible === null || item.index < visible.startIndex || item.index > visible.endIndex)
+                  }
+                />
+              </div>
+            ))}
+          </div>
         </div>
-      </div>
+      </section>
     </div>
   );
 });
@@ -791,7 +480,12 @@ function PageView({ state, width, height }: { state: ComicReadingPageState; widt
   const chapter = state._currentChapter;
   if (chapter.pageCount === 0) {
     return (
-      <div className="comic-reader-empty" onClick={() => state._toggleControls()}>
+      <div
+        className="comic-reader-empty"
+        ref={(element) => state._focusNode.attach(element)}
+        tabIndex={-1}
+        onClick={() => state._toggleControls()}
+      >
         {readerTexts.noPages}
       </div>
     );
@@ -856,7 +550,8 @@ function ChapterSheet({ state, route }: { state: ComicReadingPageState; route: A
       className="comic-chapter-sheet"
     >
       <div className="comic-chapter-grid">
-        {state.series.chapters.map((chapter, index) => {
+        {/* A catalogue that lists more chapters than any series has draws no more than that. */}
+        {state.series.chapters.slice(0, maxChapterCount).map((chapter, index) => {
           const isCurrent = chapter.bookId === current;
           const locked = state._isLocked(index, chapter);
           return (
@@ -942,42 +637,47 @@ function SettingsSheet({ state }: { state: ComicReadingPageState }) {
   );
 }
 
-/** Measures the reader's own box before the first paint, and again when it changes. */
+/**
+ * The reader's own box, from a ResizeObserver: its first report comes after layout and before the first
+ * paint, so nothing reads the layout back by force. Where there is no observer, the box is read once.
+ */
 function useBoxSize(ref: RefObject<HTMLElement | null>): { width: number; height: number } | null {
   const [size, setSize] = useState<{ width: number; height: number } | null>(null);
   useLayoutEffect(() => {
     const element = ref.current;
     if (!element) return;
-    const read = () => {
-      const width = element.clientWidth;
-      const height = element.clientHeight;
+    const update = (width: number, height: number) =>
       setSize((known) =>
         known && known.width === width && known.height === height ? known : { width, height },
       );
-    };
-    read();
     const Observer = element.ownerDocument.defaultView?.ResizeObserver;
-    if (!Observer) return;
-    const observer = new Observer(read);
+    if (!Observer) {
+      update(element.clientWidth, element.clientHeight);
+      return;
+    }
+    // Drawn in the frame being laid out: the observer reports before that frame is painted.
+    const observer = new Observer((entries) => {
+      const box = entries.at(-1)?.contentRect;
+      if (box) flushSync(() => update(box.width, box.height));
+    });
     observer.observe(element);
     return () => observer.disconnect();
   }, [ref]);
   return size;
 }
 
+/** The sheets the reader opens, drawn here over its state. */
+export const readerSheets: ReaderSheets = {
+  chapters: (state, route) => <ChapterSheet state={state} route={route} />,
+  settings: (state) => <SettingsSheet state={state} />,
+};
+
 export function ComicReadingPage(props: ComicReadingArgs) {
   const services = useServices();
-  const state = useStateHolder(() => new ComicReadingPageState(services, props));
+  const state = useStateHolder(() => new ComicReadingPageState(services, props, readerSheets));
   useBackHandler(state._handleBackPress);
   const rootRef = useRef<HTMLDivElement>(null);
   const size = useBoxSize(rootRef);
-  const attachRoot = useCallback(
-    (element: HTMLDivElement | null) => {
-      rootRef.current = element;
-      state._focusNode.attach(element);
-    },
-    [state],
-  );
   const onKeyDown = (event: ReactKeyboardEvent) => {
     if (state._handleKeyEvent({ key: event.key, kind: 'down', repeat: event.repeat })) {
       event.stopPropagation();
@@ -993,8 +693,7 @@ export function ComicReadingPage(props: ComicReadingArgs) {
       data-testid="comic-reading-page"
       data-current-page={state._currentPage}
       data-chapter={state._currentChapter.bookId}
-      ref={attachRoot}
-      tabIndex={-1}
+      ref={rootRef}
       onKeyDown={onKeyDown}
       onKeyUp={onKeyUp}
     >
@@ -1011,6 +710,14 @@ export function ComicReadingPage(props: ComicReadingArgs) {
           </div>
           <BottomBar state={state} />
         </>
+      )}
+      {state._resumeOffer !== null && (
+        <div className="comic-reader-resume" data-testid="comic-reader-resume" role="status">
+          <span>{state._resumeText}</span>
+          <button type="button" onClick={() => state._continueReading()}>
+            {readerTexts.continueReading}
+          </button>
+        </div>
       )}
     </div>
   );

@@ -1,0 +1,117 @@
+import type { Clock } from '../platform/clock';
+import type { JournalStorage } from '../platform/journal_storage';
+import { nextInt, type RandomSource } from '../platform/random';
+import type { Sqlite } from '../platform/sqlite/sqlite';
+import { DatabaseService } from './database_service';
+
+/** Reading time and page views of one series, not yet in the database. */
+export interface JournalEntry {
+  seriesId: string;
+  seconds: number;
+  pages: number;
+}
+
+/** Apart from the preference store's own prefix, so neither reads the other's entries. */
+export const journalKeyPrefix = 'qiyun_reading_journal_v1.';
+
+function parseEntry(text: string | null): JournalEntry | null {
+  if (text === null) return null;
+  try {
+    const value: unknown = JSON.parse(text);
+    if (typeof value !== 'object' || value === null) return null;
+    const { seriesId, seconds, pages } = value as Record<string, unknown>;
+    if (typeof seriesId !== 'string' || seriesId === '') return null;
+    if (!Number.isSafeInteger(seconds) || !Number.isSafeInteger(pages)) return null;
+    return { seriesId, seconds: seconds as number, pages: pages as number };
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The reader's statistics on their way to the database, kept in synchronous storage until the write lands,
+ * so a tab closed mid-write loses nothing. What an earlier process left behind is merged into the database
+ * once, before the first statistics are read.
+ */
+export class ReadingJournal {
+  /** This process's entries carry its own writer id, so they are never mistaken for left-over ones. */
+  private readonly _writer: string;
+  private _sequence = 0;
+  /** Keys found at start: only these are merged (later ones belong to writes still in flight). */
+  private readonly _leftOver: string[];
+  private _merge?: Promise<void>;
+
+  constructor(
+    private readonly _storage: JournalStorage,
+    clock: Clock,
+    random: RandomSource,
+  ) {
+    this._writer = `${clock.now().getTime().toString(36)}-${nextInt(random, 2 ** 32).toString(36)}`;
+    this._leftOver = _storage.keys(journalKeyPrefix);
+  }
+
+  /**
+   * Writes the entry now, synchronously; the returned function clears it once the database has it. A
+   * refused write leaves only the database write.
+   */
+  record(entry: JournalEntry): () => void {
+    const key = `${journalKeyPrefix}${this._writer}.${this._sequence++}`;
+    if (!this._storage.write(key, JSON.stringify(entry))) return () => {};
+    return () => this._storage.remove(key);
+  }
+
+  /**
+   * Adds every entry left over from an earlier process to the database, once. Each entry is taken out of
+   * the storage before its write, so two tabs starting together never count it twice; a failed write puts
+   * it back for the next start.
+   */
+  mergeInto(database: Pick<DatabaseService, 'updateReadingStats'>): Promise<void> {
+    this._merge ??= this._mergeAll(database);
+    return this._merge;
+  }
+
+  private async _mergeAll(database: Pick<DatabaseService, 'updateReadingStats'>): Promise<void> {
+    for (const key of this._leftOver) {
+      const text = this._storage.read(key);
+      this._storage.remove(key);
+      const entry = parseEntry(text);
+      if (!entry) continue;
+      try {
+        await database.updateReadingStats(entry.seriesId, entry.seconds, entry.pages);
+      } catch (error) {
+        if (text !== null) this._storage.write(key, text);
+        console.log(`Failed to merge the reading journal: ${error}`);
+      }
+    }
+  }
+}
+
+/** The reading database whose statistics reads wait until the journal left over has been merged. */
+export class JournalledDatabaseService extends DatabaseService {
+  constructor(
+    clock: Clock,
+    sqlite: Sqlite,
+    private readonly _journal: ReadingJournal,
+  ) {
+    super(clock, sqlite);
+  }
+
+  private _merged(): Promise<void> {
+    return this._journal.mergeInto(this);
+  }
+
+  override async getHistory(): ReturnType<DatabaseService['getHistory']> {
+    await this._merged();
+    return super.getHistory();
+  }
+
+  override async getWeeklyReadingSeconds(): Promise<number> {
+    await this._merged();
+    return super.getWeeklyReadingSeconds();
+  }
+
+  override async getProfileStats(): ReturnType<DatabaseService['getProfileStats']> {
+    await this._merged();
+    return super.getProfileStats();
+  }
+}
