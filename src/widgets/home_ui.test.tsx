@@ -100,6 +100,7 @@ describe('TintedIcon', () => {
     expect([svg.getAttribute('stroke'), (svg as SVGElement).style.color]).toEqual(['currentColor', css]);
     expect(svg.innerHTML).toContain(drawn);
     expect(svg.innerHTML).not.toMatch(/<svg|license/);
+    expect(svg.textContent).toBe('');
   });
 
   it('names an icon missing from its set', () => {

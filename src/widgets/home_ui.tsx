@@ -34,7 +34,10 @@ export function iconBody(set: IconSet, name: string): string {
   const source = iconSources[set][`/assets/icons/${key}.svg`];
   if (!source) throw new Error(`Missing icon assets/icons/${key}.svg`);
   const open = source.indexOf('>', source.indexOf('<svg'));
-  const body = source.slice(open + 1, source.lastIndexOf('</svg>')).trim();
+  const body = source
+    .slice(open + 1, source.lastIndexOf('</svg>'))
+    .replace(/>\s+</g, '><')
+    .trim();
   iconBodies.set(key, body);
   return body;
 }
