@@ -1,5 +1,5 @@
-import type { CoverWatch } from './cover_watch';
 import type { Lease } from './image_cache';
+import type { LayoutWatch } from './layout_watch';
 
 /** The decoder is asked for this width or height; the other side follows the aspect ratio. */
 export type DecodeTarget = { width: number } | { height: number };
@@ -30,8 +30,8 @@ export type ProgressListener = (loaded: number, total: number | null) => void;
 
 /** Remote images: fetched with headers, decoded, and cached by URL and decode size. */
 export interface ImageLoader {
-  /** When covers start: their size, their distance from the screen, idle time, the network coming back. */
-  readonly watch: CoverWatch;
+  /** Box sizes, nearness to the screen, idle time and the network: when covers start, how lists size. */
+  readonly watch: LayoutWatch;
   loadCover(request: ImageRequest, target: DecodeTarget): Promise<Lease<CoverBitmap>>;
   /**
    * Pages are decoded at their natural size, by the `<img>` that shows them; `decodeNow` decodes ahead (pages

@@ -3,7 +3,7 @@ import { flushMicrotasks, ManualClock } from '../clock';
 import { ScriptedBody, ScriptedHttpTransport } from '../http_transport';
 import type { CoverBitmap, DecodeTarget, PageSource } from './image_loader';
 import { ImageLoadError, ImageStalledError } from './image_loader';
-import { ManualCoverWatch } from './manual_cover_watch';
+import { ManualLayoutWatch } from './manual_layout_watch';
 import { RecordingImageCopies } from './recording_image_copies';
 import {
   coverStallMs,
@@ -196,7 +196,7 @@ describe('WebImageLoader over a slow or broken catalogue', () => {
     const loader = new WebImageLoader(scripted, new FakeDecoder(), undefined, {
       clock,
       storedCopies: copies,
-      watch: new ManualCoverWatch(),
+      watch: new ManualLayoutWatch(),
     });
     const asked = () => scripted.requests.map((r) => new URL(r.url).pathname.split('/').pop());
     const finish = (name: string) => {
@@ -246,7 +246,7 @@ describe('WebImageLoader over a slow or broken catalogue', () => {
       new ScriptedHttpTransport().on(() => true, { body }),
       new FakeDecoder(),
       undefined,
-      { clock, storedCopies: new RecordingImageCopies(), watch: new ManualCoverWatch() },
+      { clock, storedCopies: new RecordingImageCopies(), watch: new ManualLayoutWatch() },
     );
     const done = trickling.loadCover(cover('slow'), { width: 64 });
     for (const piece of ['s', 'l', 'o']) {
@@ -263,7 +263,8 @@ describe('WebImageLoader over a slow or broken catalogue', () => {
     ['a cover', (l: WebImageLoader, url: string) => l.loadCover({ url, headers }, { width: 64 })],
     [
       'a page',
-      (l: WebImageLoader, url: string) => l.loadPage({ url, headers }, () => {}, new AbortController().signal),
+      (l: WebImageLoader, url: string) =>
+        l.loadPage({ url, headers }, () => {}, new AbortController().signal),
     ],
   ])('drops the stored copy of %s whose bytes do not decode, and only then', async (_, load) => {
     const scripted = new ScriptedHttpTransport()
@@ -274,7 +275,7 @@ describe('WebImageLoader over a slow or broken catalogue', () => {
     const loader = new WebImageLoader(scripted, new FakeDecoder(), undefined, {
       clock: new ManualClock(),
       storedCopies: copies,
-      watch: new ManualCoverWatch(),
+      watch: new ManualLayoutWatch(),
     });
     await expect(load(loader, 'http://c.test/bad')).rejects.toThrow('undecodable');
     await expect(load(loader, 'http://c.test/gone')).rejects.toBeInstanceOf(ImageLoadError);

@@ -1,6 +1,5 @@
 import { type Clock, systemClock } from '../clock';
 import { concatBytes, type HttpTransport } from '../http_transport';
-import { type CoverWatch, webCoverWatch } from './cover_watch';
 import { ImageCache, type Lease } from './image_cache';
 import {
   type CoverBitmap,
@@ -13,6 +12,7 @@ import {
   type PageSource,
   type ProgressListener,
 } from './image_loader';
+import { type LayoutWatch, webLayoutWatch } from './layout_watch';
 import { cacheStorageImageCopies, type StoredImageCopies } from './stored_image_copies';
 
 /** A decoded image with what it costs to keep and how to free it. */
@@ -139,7 +139,7 @@ export interface ImageLoaderCollaborators {
   clock?: Clock;
   /** The offline cache's copies: one whose bytes do not decode is dropped. */
   storedCopies?: StoredImageCopies;
-  watch?: CoverWatch;
+  watch?: LayoutWatch;
 }
 
 interface Waiter {
@@ -154,7 +154,7 @@ export class WebImageLoader implements ImageLoader {
   private readonly _pendingCovers = new Map<string, Waiter[]>();
   private readonly _clock: Clock;
   private readonly _storedCopies: StoredImageCopies;
-  readonly watch: CoverWatch;
+  readonly watch: LayoutWatch;
   private _coversInFlight = 0;
   /** Covers waiting for a connection: high priority first, otherwise in the order asked. */
   private readonly _coverQueue: { start: () => void; high: boolean }[] = [];
@@ -169,7 +169,7 @@ export class WebImageLoader implements ImageLoader {
     this._pages = new ImageCache(limits.pageBytes);
     this._clock = collaborators.clock ?? systemClock;
     this._storedCopies = collaborators.storedCopies ?? cacheStorageImageCopies;
-    this.watch = collaborators.watch ?? webCoverWatch();
+    this.watch = collaborators.watch ?? webLayoutWatch();
   }
 
   /** What the caches hold now. */

@@ -1,22 +1,28 @@
-import type { BoxSize, CoverWatch } from './cover_watch';
+import type { BoxSize, LayoutWatch } from './layout_watch';
 
 /**
  * Test double: boxes measure `defaultSize` and are near at once unless the test holds them back; idle time
  * and coming online happen when the test says so.
  */
-export class ManualCoverWatch implements CoverWatch {
+export class ManualLayoutWatch implements LayoutWatch {
   defaultSize: BoxSize = { width: 0, height: 0 };
   /** When true, boxes wait for `bringNear`. */
   holdNear = false;
-  private readonly _sizes = new Map<Element, (size: BoxSize) => void>();
+  private readonly _sizes = new Map<Element, Set<(size: BoxSize) => void>>();
   private readonly _near = new Map<Element, () => void>();
   private readonly _idle = new Set<() => void>();
   private readonly _online = new Set<() => void>();
 
   size(element: Element, onSize: (size: BoxSize) => void): () => void {
-    this._sizes.set(element, onSize);
+    const listeners = this._sizes.get(element) ?? new Set();
+    const entry = (size: BoxSize) => onSize(size);
+    listeners.add(entry);
+    this._sizes.set(element, listeners);
     onSize(this.defaultSize);
-    return () => this._sizes.delete(element);
+    return () => {
+      listeners.delete(entry);
+      if (listeners.size === 0) this._sizes.delete(element);
+    };
   }
 
   near(element: Element, onNear: () => void): () => void {
@@ -41,7 +47,7 @@ export class ManualCoverWatch implements CoverWatch {
   }
 
   resize(element: Element, size: BoxSize): void {
-    this._sizes.get(element)?.(size);
+    for (const listener of this._sizes.get(element) ?? []) listener(size);
   }
 
   bringNear(element: Element): void {

@@ -7,10 +7,11 @@ export interface BoxSize {
 }
 
 /**
- * What decides when a cover starts: its box's size, its distance from the screen, the browser's idle time
- * and the network coming back. Each call returns the function that stops it.
+ * Box sizes and nearness to the screen, read without forcing a layout, plus the browser's idle time and the
+ * network coming back: what decides when an image starts and how a long list sizes itself. Each call
+ * returns the function that stops it.
  */
-export interface CoverWatch {
+export interface LayoutWatch {
   /** The box's size once laid out and after every change, read without forcing a layout. */
   size(element: Element, onSize: (size: BoxSize) => void): () => void;
   /** Calls once when the element comes within about one screen of the viewport. */
@@ -24,23 +25,34 @@ export interface CoverWatch {
 /** One screen in every direction, also inside scrolling areas where the browser supports it. */
 const nearMargin = { rootMargin: '100%', scrollMargin: '100%' } as IntersectionObserverInit;
 
-/** One shared ResizeObserver and IntersectionObserver for every cover, made on first use. */
-export class WebCoverWatch implements CoverWatch {
+/** One shared ResizeObserver and IntersectionObserver for every box watched, made on first use. */
+export class WebLayoutWatch implements LayoutWatch {
   private _sizeObserver?: ResizeObserver;
   private _nearObserver?: IntersectionObserver;
-  private readonly _sizeListeners = new Map<Element, (size: BoxSize) => void>();
+  private readonly _sizeListeners = new Map<Element, Set<(size: BoxSize) => void>>();
   private readonly _nearListeners = new Map<Element, () => void>();
 
   size(element: Element, onSize: (size: BoxSize) => void): () => void {
     this._sizeObserver ??= new ResizeObserver((entries) => {
       for (const entry of entries) {
         const { width, height } = entry.contentRect;
-        this._sizeListeners.get(entry.target)?.({ width, height });
+        for (const listener of this._sizeListeners.get(entry.target) ?? []) listener({ width, height });
       }
     });
-    this._sizeListeners.set(element, onSize);
-    this._sizeObserver.observe(element);
+    const listeners = this._sizeListeners.get(element) ?? new Set();
+    const entry = (size: BoxSize) => onSize(size);
+    listeners.add(entry);
+    if (listeners.size === 1) {
+      this._sizeListeners.set(element, listeners);
+      this._sizeObserver.observe(element);
+    } else {
+      // A second watcher of a box already laid out is told its size at the next change only; ask again.
+      this._sizeObserver.unobserve(element);
+      this._sizeObserver.observe(element);
+    }
     return () => {
+      listeners.delete(entry);
+      if (listeners.size > 0) return;
       this._sizeListeners.delete(element);
       this._sizeObserver?.unobserve(element);
     };
@@ -82,6 +94,6 @@ export class WebCoverWatch implements CoverWatch {
   }
 }
 
-export function webCoverWatch(): CoverWatch {
-  return new WebCoverWatch() satisfies CoverWatch;
+export function webLayoutWatch(): LayoutWatch {
+  return new WebLayoutWatch() satisfies LayoutWatch;
 }
