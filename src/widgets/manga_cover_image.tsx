@@ -2,9 +2,9 @@ import './manga_cover_image.css';
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useServices } from '../app_context';
 import type { Settings } from '../config/settings';
-import type { BoxSize } from '../platform/images/cover_watch';
 import type { Lease } from '../platform/images/image_cache';
 import { type CoverBitmap, type DecodeTarget, decodeTargetKey } from '../platform/images/image_loader';
+import type { BoxSize } from '../platform/images/layout_watch';
 import { FeedAdVisibility } from './feed_ad_widget';
 import type { CoverFrameBuilder } from './home_ui';
 
