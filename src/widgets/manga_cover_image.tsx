@@ -104,7 +104,7 @@ export function MangaCoverImage(props: MangaCoverImageProps) {
   const [size, setSize] = useState<BoxSize | null>(null);
   const [near, setNear] = useState(false);
   /** Set once its tab has been shown or the browser was idle; hiding the tab again stops nothing. */
-  const [released, setReleased] = useState(false);
+  const [released, setReleased] = useState(shown);
   const [attempt, setAttempt] = useState(0);
   const ratio = devicePixelRatio.get();
   const target = useMemo(
