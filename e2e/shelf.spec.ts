@@ -73,3 +73,32 @@ test('a collected and read series: shelf, continue, history, organizer removal, 
   await shelf.tab('最近阅读').click();
   await expect(shelf.historyCard(series.name)).toBeVisible();
 });
+
+test.describe('with the service worker kept out, so the page itself fetches the database engine', () => {
+  test.use({ serviceWorkers: 'block' });
+
+  test('a reading database that cannot be opened offers a retry on both tabs, never an empty shelf', async ({
+    page,
+  }) => {
+    const seeded = await seedShelf(page, 'collect=1&read=1');
+    const [series] = seeded.read;
+    if (!series) throw new Error('nothing was read');
+    // Without its WebAssembly the database engine cannot start.
+    await page.route('**/*.wasm', (route) => route.abort());
+    const app = await AppPage.withConsent(page);
+    await app.open();
+    await app.tab('书架').click();
+    const shelf = new ShelfTab(page);
+    await expect(shelf.loadFailed).toHaveText('书架加载失败，点击重试');
+    await expect(shelf.emptyState).toHaveCount(0);
+    await shelf.tab('最近阅读').click();
+    await expect(shelf.loadFailed).toHaveText('书架加载失败，点击重试');
+    await expect(shelf.emptyState).toHaveCount(0);
+
+    await page.unroute('**/*.wasm');
+    await shelf.loadFailed.getByRole('button').click();
+    await expect(shelf.historyCard(series.name)).toBeVisible();
+    await shelf.tab('我的书架').click();
+    await expect(shelf.book(series.id)).toContainText(series.name);
+  });
+});

@@ -1,4 +1,5 @@
-// `npm test`: lint, type check, unit and integration tests, then the browser journeys on the built app.
+// `npm test`: lint, type check, unit and integration tests, then the browser journeys on the built app
+// (Chromium) and the Firefox smoke journey.
 // Ends with one line "N passed, N failed" counted from the runners' own result files and exit codes.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
@@ -94,6 +95,8 @@ if (
     CHROMIUM_PATH: chromium,
   });
   addTally(total, countPlaywright(readReport<PlaywrightReport>(playwrightReport), playwrightExit));
+  // After the journeys, so it may take their server's port.
+  step('firefox smoke (puppeteer over WebDriver BiDi)', 'npx', ['tsx', 'scripts/firefox_smoke.ts']);
 }
 
 console.log(`\n${summaryLine(total)}`);

@@ -31,6 +31,11 @@ export class ShelfTab {
     return this.root.getByTestId('shelf-empty');
   }
 
+  /** Shown instead of the lists when the reading database could not be read. */
+  get loadFailed(): Locator {
+    return this.root.getByTestId('shelf-load-failed');
+  }
+
   get continueCard(): Locator {
     return this.root.getByTestId('shelf-continue');
   }

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   MemoryPreferenceStoreProvider,
   type PreferenceStoreProvider,
@@ -296,11 +296,38 @@ describe('HomeMangaMetadataService.assignHomeCompleted', () => {
     expect(JSON.parse(store.getString(keyOf('a'))!).status).toBe('完结');
   });
 
-  it('fails when the store refuses the choice', async () => {
-    const { prefs, service } = setup();
-    prefs.failWrites = true;
-    await expect(service.assignHomeCompleted(['a'])).rejects.toThrow(
-      new StateError('Unable to persist completed manga selection'),
-    );
-  });
+  it.each([
+    [
+      'refuses only the choice',
+      (prefs: MemoryPreferenceStoreProvider) => prefs.refusedKeys.add(homeCompletedIdsKey),
+      (status: Promise<string>) => expect(status).resolves.toBe('完结'),
+    ],
+    [
+      'refuses every write',
+      (prefs: MemoryPreferenceStoreProvider) => {
+        prefs.failWrites = true;
+      },
+      (status: Promise<string>) =>
+        expect(status).rejects.toThrow(new StateError('Unable to persist homepage manga metadata')),
+    ],
+  ])(
+    'keeps the choice for this visit when the store %s, and logs the refusal',
+    async (_, refuse, statusOfB) => {
+      const { prefs, service } = setup({
+        [homeCompletedIdsKey]: list(['old']),
+        [keyOf('b')]: text(validText),
+      });
+      refuse(prefs);
+      const logs = vi.spyOn(console, 'log').mockImplementation(() => {});
+      expect(await service.assignHomeCompleted(['a', 'b'])).toEqual(['a', 'b']);
+      expect(logs.mock.calls[0]).toEqual([
+        'home metadata: StateError: Unable to persist completed manga selection',
+      ]);
+      expect((await prefs.obtain()).getStringList(homeCompletedIdsKey)).toEqual(['old']);
+      // The choice stays sticky for the visit and forces the status of its series (a write the store
+      // refuses still fails that series' load).
+      expect(await service.assignHomeCompleted(['c', 'b', 'a'])).toEqual(['a', 'b', 'c']);
+      await statusOfB(service.metadataFor('b').then((metadata) => metadata.status));
+    },
+  );
 });

@@ -88,6 +88,8 @@ function encodeHomeMangaMetadata(metadata: HomeMangaMetadata): string {
  */
 export class HomeMangaMetadataService {
   private readonly _pending = new SharedPending<HomeMangaMetadata>();
+  /** The completed choice the store refused to keep: it holds for this visit instead. */
+  private _unstoredChoice?: readonly string[];
 
   constructor(
     private readonly _prefs: PreferenceStoreProvider,
@@ -105,7 +107,7 @@ export class HomeMangaMetadataService {
     const listed = new Set(candidates);
     const store = await this._prefs.obtain();
     const chosen = new Set<string>();
-    for (const id of store.getStringList(homeCompletedIdsKey) ?? []) {
+    for (const id of this._completedIds(store)) {
       if (chosen.size === maxCompleted) break;
       if (listed.has(id)) chosen.add(id);
     }
@@ -117,13 +119,24 @@ export class HomeMangaMetadataService {
 
     // A load in flight read the old choice; it must not write its status after the new one is stored.
     await this._settled(choice);
-    if (!(await store.setStringList(homeCompletedIdsKey, choice))) {
-      throw new StateError('Unable to persist completed manga selection');
+    if (await store.setStringList(homeCompletedIdsKey, choice)) {
+      this._unstoredChoice = undefined;
+    } else {
+      // A full or refusing store must not take the home tab down: the choice holds in memory instead.
+      this._unstoredChoice = choice;
+      console.log(`home metadata: ${new StateError('Unable to persist completed manga selection')}`);
     }
     // Loads started while the choice was being written also read the old one, so they are not reused.
     await this._settled(choice);
-    await Promise.all(choice.map((id) => this.metadataFor(id)));
+    const loads = await Promise.allSettled(choice.map((id) => this.metadataFor(id)));
+    for (const load of loads) {
+      if (load.status === 'rejected') console.log(`home metadata: ${load.reason}`);
+    }
     return choice;
+  }
+
+  private _completedIds(store: PreferenceStore): readonly string[] {
+    return this._unstoredChoice ?? store.getStringList(homeCompletedIdsKey) ?? [];
   }
 
   private async _settled(ids: readonly string[]): Promise<void> {
@@ -169,7 +182,7 @@ export class HomeMangaMetadataService {
   }
 
   private _status(store: PreferenceStore, id: string, candidate: unknown): string {
-    if (store.getStringList(homeCompletedIdsKey)?.includes(id)) return completedStatus;
+    if (this._completedIds(store).includes(id)) return completedStatus;
     if (typeof candidate === 'string' && storedStatuses.includes(candidate)) return candidate;
     return this._pick(generatedStatuses);
   }

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { ServicesProvider } from '../app_context';
 import { FixedReducedMotion } from '../platform/reduced_motion';
 import { createTestServices } from '../test_support/test_services';
-import { HomePressable, HomeUi } from './home_ui';
+import { HomePressable, HomeUi, iconBody, TintedIcon } from './home_ui';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -81,5 +81,29 @@ describe('HomeUi', () => {
 
     const reduced = render(HomeUi.coverFade('k')(<img alt="" />, true), true);
     expect(reduced.querySelector<HTMLElement>('.cover-fade')!.style.animationDuration).toBe('0ms');
+  });
+});
+
+describe('TintedIcon', () => {
+  it.each([
+    ['home', 'x', 24, 0xffff6254, 'rgb(255, 98, 84)', '<path d="M18 6 6 18"'],
+    ['book', 'trash-2', 13, 0xffffffff, 'rgb(255, 255, 255)', '<path d="M10 11v6"'],
+    ['user', 'calendar', 18, 0xff8fa3b2, 'rgb(143, 163, 178)', '<rect'],
+  ] as const)('draws %s/%s inline at its size in its colour', (set, name, size, color, css, drawn) => {
+    const container = render(<TintedIcon set={set} name={name} size={size} color={color} />);
+    const svg = container.querySelector('svg.tinted-icon')!;
+    expect([svg.getAttribute('data-icon'), svg.getAttribute('width'), svg.getAttribute('height')]).toEqual([
+      name,
+      String(size),
+      String(size),
+    ]);
+    expect([svg.getAttribute('stroke'), (svg as SVGElement).style.color]).toEqual(['currentColor', css]);
+    expect(svg.innerHTML).toContain(drawn);
+    expect(svg.innerHTML).not.toMatch(/<svg|license/);
+    expect(svg.textContent).toBe('');
+  });
+
+  it('names an icon missing from its set', () => {
+    expect(() => iconBody('user', 'compass')).toThrow('Missing icon assets/icons/user/compass.svg');
   });
 });

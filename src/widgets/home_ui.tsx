@@ -4,28 +4,42 @@ import { motionDuration, useReducedMotion } from '../ui/motion';
 
 export type IconSet = 'home' | 'book' | 'user';
 
-const iconUrls = {
+// The icon files are inlined as text: each draws as inline SVG in `currentColor`, with no image document
+// of its own to fetch, parse and style.
+const iconSources = {
   home: import.meta.glob<string>('/assets/icons/home/*.svg', {
-    query: '?url',
+    query: '?raw',
     import: 'default',
     eager: true,
   }),
   book: import.meta.glob<string>('/assets/icons/book/*.svg', {
-    query: '?url',
+    query: '?raw',
     import: 'default',
     eager: true,
   }),
   user: import.meta.glob<string>('/assets/icons/user/*.svg', {
-    query: '?url',
+    query: '?raw',
     import: 'default',
     eager: true,
   }),
 };
 
-export function iconUrl(set: IconSet, name: string): string {
-  const url = iconUrls[set][`/assets/icons/${set}/${name}.svg`];
-  if (!url) throw new Error(`Missing icon assets/icons/${set}/${name}.svg`);
-  return url;
+const iconBodies = new Map<string, string>();
+
+/** The drawing inside an icon file's `<svg>` element (its paths and shapes), cut out once per icon. */
+export function iconBody(set: IconSet, name: string): string {
+  const key = `${set}/${name}`;
+  const known = iconBodies.get(key);
+  if (known !== undefined) return known;
+  const source = iconSources[set][`/assets/icons/${key}.svg`];
+  if (!source) throw new Error(`Missing icon assets/icons/${key}.svg`);
+  const open = source.indexOf('>', source.indexOf('<svg'));
+  const body = source
+    .slice(open + 1, source.lastIndexOf('</svg>'))
+    .replace(/>\s+</g, '><')
+    .trim();
+  iconBodies.set(key, body);
+  return body;
 }
 
 export const homeFontFamily = '"Home Noto Sans SC", "Home Noto Sans SC Fallback", sans-serif';
@@ -43,7 +57,7 @@ export interface HomeTextOptions {
   style?: CSSProperties;
 }
 
-/** An SVG asset drawn in one colour: the asset is the mask, the colour fills it (source-in). */
+/** An icon of the set drawn as inline SVG: its strokes take the colour through `currentColor`. */
 export function TintedIcon(props: {
   set: IconSet;
   name: string;
@@ -51,19 +65,22 @@ export function TintedIcon(props: {
   color: number;
   className?: string;
 }) {
-  const url = iconUrl(props.set, props.name);
   return (
-    <span
+    <svg
       aria-hidden="true"
       className={['tinted-icon', props.className].filter(Boolean).join(' ')}
       data-icon={props.name}
-      style={{
-        width: props.size,
-        height: props.size,
-        backgroundColor: cssColor(props.color),
-        maskImage: `url("${url}")`,
-        WebkitMaskImage: `url("${url}")`,
-      }}
+      width={props.size}
+      height={props.size}
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth={2}
+      strokeLinecap="round"
+      strokeLinejoin="round"
+      style={{ color: cssColor(props.color) }}
+      // biome-ignore lint/security/noDangerouslySetInnerHtml: the markup is our own icon files, bundled at build time
+      dangerouslySetInnerHTML={{ __html: iconBody(props.set, props.name) }}
     />
   );
 }

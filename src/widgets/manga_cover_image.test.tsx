@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { ServicesProvider } from '../app_context';
 import { FixedDevicePixelRatio } from '../platform/images/device_pixel_ratio';
 import { createTestServices, testSettings } from '../test_support/test_services';
+import { FeedAdVisibility } from './feed_ad_widget';
 import { HomeUi } from './home_ui';
 import { coverDecodeTarget, coverHeaders, MangaCoverImage } from './manga_cover_image';
 
@@ -117,5 +118,86 @@ describe('MangaCoverImage', () => {
     expect(container.querySelector('canvas')).toBeNull();
     await act(async () => loader.loads[1]?.succeed());
     expect(container.querySelector('canvas')?.dataset.painted).toBe(other);
+  });
+
+  const inTab = (shown: boolean) => (
+    <FeedAdVisibility visible={shown}>
+      <MangaCoverImage url={url} width={100} testId="c" />
+    </FeedAdVisibility>
+  );
+
+  it('waits until its box comes near the screen', () => {
+    const services = createTestServices();
+    services.platform.images.loader.watch.holdNear = true;
+    const container = document.createElement('div');
+    document.body.append(container);
+    root = createRoot(container);
+    act(() =>
+      root!.render(
+        <ServicesProvider services={services}>
+          <MangaCoverImage url={url} width={100} testId="c" />
+        </ServicesProvider>,
+      ),
+    );
+    const { loader } = services.platform.images;
+    expect(loader.loads).toHaveLength(0);
+    act(() => loader.watch.bringNear(container.querySelector('[data-testid="c"]')!));
+    expect(loader.loads).toHaveLength(1);
+  });
+
+  it.each([
+    ['its tab is shown', (mount: (n: React.ReactNode) => void) => mount(inTab(true))],
+    ['the browser is idle', (_: unknown, watch: { runIdle(): void }) => act(() => watch.runIdle())],
+  ])('on a hidden tab waits until %s', (_, release) => {
+    const { loader, mount } = render(inTab(false));
+    expect(loader.loads).toHaveLength(0);
+    release(mount, loader.watch);
+    expect(loader.loads).toHaveLength(1);
+  });
+
+  it('decodes at the size its box is laid out at, once per size', () => {
+    const { container, loader } = render(<MangaCoverImage url={url} testId="c" />);
+    const box = container.querySelector<HTMLElement>('[data-testid="c"]')!;
+    expect(loader.loads.map((l) => l.target)).toEqual([{ width: 384 }]);
+    act(() => loader.watch.resize(box, { width: 110, height: 165 }));
+    act(() => loader.watch.resize(box, { width: 110, height: 165 }));
+    act(() => loader.watch.resize(box, { width: 0, height: 90 }));
+    expect(loader.loads.map((l) => l.target)).toEqual([{ width: 384 }, { width: 352 }, { height: 288 }]);
+    expect(box.dataset.decodeSize).toBe('h288');
+  });
+
+  it.each([
+    ['the network comes back', (_: unknown, watch: { goOnline(): void }) => act(() => watch.goOnline())],
+    [
+      'its tab is shown again',
+      (mount: (n: React.ReactNode) => void) => {
+        mount(inTab(false));
+        mount(inTab(true));
+      },
+    ],
+  ])('retries a failed cover once when %s', async (_, trigger) => {
+    const { container, loader, mount } = render(inTab(true));
+    const box = container.querySelector<HTMLElement>('[data-testid="c"]')!;
+    await act(async () => loader.last.fail());
+    trigger(mount, loader.watch);
+    expect(loader.loads).toHaveLength(2);
+    expect(box.dataset.coverState).toBe('loading');
+    await act(async () => loader.last.fail());
+    trigger(mount, loader.watch);
+    expect(loader.loads).toHaveLength(2);
+    expect(box.dataset.coverState).toBe('error');
+  });
+
+  it('stops watching when it goes away', async () => {
+    const hidden = render(inTab(false));
+    expect(hidden.loader.watch.watching).toMatchObject({ sizes: 1, idle: 1 });
+    act(() => root?.unmount());
+    expect(hidden.loader.watch.watching).toEqual({ near: 0, sizes: 0, idle: 0, online: 0 });
+    const failed = render(inTab(true));
+    await act(async () => failed.loader.last.fail());
+    expect(failed.loader.watch.watching).toMatchObject({ online: 1 });
+    act(() => root?.unmount());
+    root = undefined;
+    expect(failed.loader.watch.watching).toEqual({ near: 0, sizes: 0, idle: 0, online: 0 });
   });
 });

@@ -1,9 +1,11 @@
 import './manga_cover_image.css';
-import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useServices } from '../app_context';
 import type { Settings } from '../config/settings';
 import type { Lease } from '../platform/images/image_cache';
 import { type CoverBitmap, type DecodeTarget, decodeTargetKey } from '../platform/images/image_loader';
+import type { BoxSize } from '../platform/images/layout_watch';
+import { FeedAdVisibility } from './feed_ad_widget';
 import type { CoverFrameBuilder } from './home_ui';
 
 export const minDecodeSize = 32;
@@ -80,38 +82,70 @@ export interface MangaCoverImageProps {
 type CoverState = 'loading' | 'loaded' | 'error';
 
 /** Space the box is offered; a side the parent leaves to the content measures 0 and counts as unbounded. */
-function offeredSpace(element: HTMLElement): { width: number; height: number } {
+function offeredSpace(size: BoxSize): { width: number; height: number } {
   return {
-    width: element.offsetWidth > 0 ? element.offsetWidth : Number.POSITIVE_INFINITY,
-    height: element.offsetHeight > 0 ? element.offsetHeight : Number.POSITIVE_INFINITY,
+    width: size.width > 0 ? size.width : Number.POSITIVE_INFINITY,
+    height: size.height > 0 ? size.height : Number.POSITIVE_INFINITY,
   };
 }
 
-/** A series' cover, filled by cover fit and decoded at the size it is shown. */
+/**
+ * A series' cover, filled by cover fit and decoded at the size it is shown. It starts loading once its box
+ * has a size and is within about a screen of the viewport, and, on a hidden tab, once the tab is shown or the
+ * browser is idle. A failed cover tries once more when the network comes back or its tab is shown again.
+ */
 export function MangaCoverImage(props: MangaCoverImageProps) {
   const { settings, images } = useServices();
   const { loader, devicePixelRatio } = images;
+  const { watch } = loader;
   const { url, width, height, frameBuilder, errorBuilder, priority } = props;
+  const shown = FeedAdVisibility.of() ?? true;
   const box = useRef<HTMLSpanElement>(null);
-  const [target, setTarget] = useState<DecodeTarget | null>(null);
+  const [size, setSize] = useState<BoxSize | null>(null);
+  const [near, setNear] = useState(false);
+  /** Set once its tab has been shown or the browser was idle; hiding the tab again stops nothing. */
+  const [released, setReleased] = useState(shown);
+  const [attempt, setAttempt] = useState(0);
+  const ratio = devicePixelRatio.get();
+  const target = useMemo(
+    () => (size ? coverDecodeTarget({ width, height }, offeredSpace(size), ratio) : null),
+    [size, width, height, ratio],
+  );
+  const targetKey = target ? decodeTargetKey(target) : '';
   const headers = coverHeaders(url, props.headers, settings);
   const headersKey = JSON.stringify(headers);
-  const requestKey = target ? `${url}|${headersKey}|${decodeTargetKey(target)}` : '';
+  const ready = target !== null && near && released;
+  const requestKey = ready ? `${url}|${headersKey}|${targetKey}` : '';
+  const loadKey = `${requestKey}#${attempt}`;
   const [loaded, setLoaded] = useState<{ key: string; state: CoverState }>({ key: '', state: 'loading' });
-  const state: CoverState = loaded.key === requestKey ? loaded.state : 'loading';
+  const state: CoverState = loaded.key === loadKey ? loaded.state : 'loading';
   const lease = useRef<Lease<CoverBitmap> | null>(null);
   const painted = useRef<HTMLCanvasElement | null>(null);
-
-  useLayoutEffect(() => {
-    if (!box.current) return;
-    const next = coverDecodeTarget({ width, height }, offeredSpace(box.current), devicePixelRatio.get());
-    setTarget((current) => (current && decodeTargetKey(current) === decodeTargetKey(next) ? current : next));
-  }, [width, height, devicePixelRatio]);
+  const retried = useRef('');
 
   useEffect(() => {
-    if (!target) return;
+    const element = box.current;
+    if (!element) return;
+    return watch.size(element, setSize);
+  }, [watch]);
+
+  useEffect(() => {
+    const element = box.current;
+    if (!element || near) return;
+    return watch.near(element, () => setNear(true));
+  }, [watch, near]);
+
+  useEffect(() => {
+    if (released) return;
+    if (shown) setReleased(true);
+    else return watch.idle(() => setReleased(true));
+  }, [watch, shown, released]);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the load key stands for url, headers, target and attempt
+  useEffect(() => {
+    if (!ready || !target) return;
     let active = true;
-    const key = `${url}|${headersKey}|${decodeTargetKey(target)}`;
+    const key = loadKey;
     const headers = JSON.parse(headersKey) as Record<string, string>;
     loader.loadCover({ url, headers, ...(priority ? { priority } : {}) }, target).then(
       (result) => {
@@ -132,7 +166,25 @@ export function MangaCoverImage(props: MangaCoverImageProps) {
       lease.current = null;
       painted.current = null;
     };
-  }, [loader, url, headersKey, target, priority]);
+  }, [loader, loadKey, ready, priority]);
+
+  const retryOnce = useCallback(() => {
+    if (retried.current === requestKey) return;
+    retried.current = requestKey;
+    setAttempt((count) => count + 1);
+  }, [requestKey]);
+
+  useEffect(() => {
+    if (state !== 'error' || retried.current === requestKey) return;
+    return watch.online(retryOnce);
+  }, [watch, state, requestKey, retryOnce]);
+
+  const wasShown = useRef(shown);
+  useEffect(() => {
+    const cameBack = shown && !wasShown.current;
+    wasShown.current = shown;
+    if (cameBack && state === 'error') retryOnce();
+  }, [shown, state, retryOnce]);
 
   // The canvas holds its own pixels, so the cached bitmap is released as soon as it is drawn. A canvas
   // that replaces an already painted one copies it.
@@ -153,7 +205,7 @@ export function MangaCoverImage(props: MangaCoverImageProps) {
       }
       painted.current = canvas;
     },
-    [requestKey, state],
+    [loadKey, state],
   );
 
   const image = <canvas ref={paint} className="manga-cover-canvas" />;
@@ -168,7 +220,7 @@ export function MangaCoverImage(props: MangaCoverImageProps) {
       className={['manga-cover', props.className].filter(Boolean).join(' ')}
       data-testid={props.testId}
       data-cover-state={state}
-      data-decode-size={target ? decodeTargetKey(target) : undefined}
+      data-decode-size={target ? targetKey : undefined}
       style={{ width: width ?? '100%', height: height ?? '100%' }}
     >
       {content}

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Book } from '../../models/book_model';
 import type { SqlValue } from '../../platform/sqlite/sqlite';
 import type { HistoryRecord } from '../../services/database_service';
@@ -9,7 +9,7 @@ import { deferred } from '../../test_support/deferred';
 import { type RenderedApp, renderApp } from '../../test_support/render';
 import { createTestServices, type TestServices } from '../../test_support/test_services';
 import { FeedAdVisibility } from '../../widgets/feed_ad_widget';
-import { BookPage, BookPageState, removeFailedMessage } from './book_page';
+import { BookPage, BookPageState, removeFailedMessage, shelfLoadFailedText } from './book_page';
 import { parseIsoDateTime } from './shelf_dates';
 
 function record(fields: Partial<Record<keyof HistoryRecord, SqlValue>>): HistoryRecord {
@@ -415,19 +415,14 @@ describe('BookPageState actions', () => {
 
 describe('BookPage view', () => {
   let app: RenderedApp | undefined;
-  // happy-dom lays nothing out: give every element a phone-sized box so the list has a viewport.
-  beforeEach(() => {
-    Object.defineProperty(HTMLElement.prototype, 'clientHeight', { configurable: true, get: () => 844 });
-    Object.defineProperty(HTMLElement.prototype, 'clientWidth', { configurable: true, get: () => 390 });
-  });
   afterEach(async () => {
     await app?.unmount();
     app = undefined;
-    Reflect.deleteProperty(HTMLElement.prototype, 'clientHeight');
-    Reflect.deleteProperty(HTMLElement.prototype, 'clientWidth');
   });
 
   async function render(services: TestServices, visible = true) {
+    // happy-dom lays nothing out: every box the layout watch reports is phone-sized, so lists have a viewport.
+    services.platform.images.loader.watch.defaultSize = { width: 390, height: 844 };
     let discovered = 0;
     app = await renderApp(services, () => (
       <FeedAdVisibility visible={visible}>
@@ -445,6 +440,7 @@ describe('BookPage view', () => {
     const services = createTestServices();
     const books = deferred<Book[]>();
     vi.spyOn(services.database, 'getBooks').mockReturnValueOnce(books.promise);
+    services.platform.images.loader.watch.defaultSize = { width: 390, height: 844 };
     app = await renderApp(services, () => <BookPage onDiscover={() => {}} />);
     await app.settle();
     expect(app.byTestId('shelf-loading')).toBeTruthy();
@@ -553,5 +549,58 @@ describe('BookPage view', () => {
     expect(card.getAttribute('aria-label')).toBe('继续阅读丙');
     expect(card.textContent).toBe('丙09:05第 3 话已读 38%');
     expect(app.byTestId('shelf-stat-本周阅读').textContent).toBe('1本周阅读');
+  });
+
+  /** Every read of the reading database fails, as when it cannot be opened; returns the cure. */
+  function breakDatabase(services: TestServices) {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const broken = new Error('SQLITE_CANTOPEN: unable to open database file');
+    const spies = [
+      vi.spyOn(services.database, 'getBooks').mockRejectedValue(broken),
+      vi.spyOn(services.database, 'getHistory').mockRejectedValue(broken),
+      vi.spyOn(services.database, 'getWeeklyReadingSeconds').mockRejectedValue(broken),
+    ];
+    return () => {
+      for (const spy of spies) spy.mockRestore();
+    };
+  }
+
+  it.each([
+    ['我的书架', 'shelf-book-a'],
+    ['最近阅读', 'shelf-history-a'],
+  ])('a database that cannot be read is not an empty %s: it offers a retry', async (tab, filled) => {
+    const services = createTestServices();
+    await services.database.insertBook(series('a'));
+    await historyRow(services, { id: 'a', name: '作品a' });
+    const heal = breakDatabase(services);
+    const { app } = await render(services);
+    await app.tap(`shelf-tab-${tab}`);
+    expect(app.byTestId('shelf-load-failed').textContent).toBe(shelfLoadFailedText);
+    for (const absent of ['shelf-empty', 'shelf-discover', 'shelf-retry', 'shelf-continue']) {
+      expect(app.container.querySelector(`[data-testid="${absent}"]`)).toBeNull();
+    }
+    await app.tap('shelf-load-failed-retry');
+    expect(app.byTestId('shelf-load-failed').textContent).toBe(shelfLoadFailedText);
+    heal();
+    await app.tap('shelf-load-failed-retry');
+    await vi.waitFor(async () => {
+      await app.settle();
+      expect(app.byTestId(filled)).toBeTruthy();
+    });
+    expect(app.container.querySelector('[data-testid="shelf-load-failed"]')).toBeNull();
+  });
+
+  it('a failing reload keeps the lists it has and offers the retry above them', async () => {
+    const services = createTestServices();
+    await services.database.insertBook(series('a'));
+    const { app } = await render(services);
+    breakDatabase(services);
+    await act(() => services.platform.lifecycle.emit('resumed'));
+    await vi.waitFor(async () => {
+      await app.settle();
+      expect(app.byTestId('shelf-retry').textContent).toBe('加载失败，点击重试');
+    });
+    expect(app.byTestId('shelf-book-a')).toBeTruthy();
+    expect(app.container.querySelector('[data-testid="shelf-load-failed"]')).toBeNull();
   });
 });

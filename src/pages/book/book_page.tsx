@@ -1,5 +1,5 @@
 import './book_page.css';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import {
   createContext,
   memo,
@@ -7,7 +7,6 @@ import {
   useCallback,
   useContext,
   useEffect,
-  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -16,6 +15,7 @@ import { useServices } from '../../app_context';
 import type { AppServices } from '../../app_services';
 import { Book, fallbackChannel } from '../../models/book_model';
 import type { Clock } from '../../platform/clock';
+import type { LayoutWatch } from '../../platform/images/layout_watch';
 import { cssColor } from '../../platform/system_ui';
 import type { HistoryRecord } from '../../services/database_service';
 import { chaptersFailedMessage } from '../../services/resume_reading_service';
@@ -32,6 +32,8 @@ import { detailArgsOf } from './book_detail_args';
 import { clockText, dateLabel, parseIsoDateTime, spanLabel, startOfDay, weekStart } from './shelf_dates';
 
 export const removeFailedMessage = '移出书架失败，请重试';
+/** Shown instead of an empty shelf when the reading database could not be read. */
+export const shelfLoadFailedText = '书架加载失败，点击重试';
 /** Tab changes, the organizer card and the remove badges animate this long. */
 export const shelfAnimationMs = 280;
 
@@ -748,6 +750,25 @@ function EmptyShelfState(props: { title: string; hint: string; onDiscover: () =>
   );
 }
 
+/** The reading database could not be read: nothing is known about the shelf, so it is not called empty. */
+function ShelfLoadFailed({ state }: { state: BookPageState }) {
+  return (
+    <div className="shelf-empty" data-testid="shelf-load-failed">
+      <span className="shelf-empty-icon">
+        <TintedIcon set="book" name="database" size={26} color={mutedColor} />
+      </span>
+      <button
+        type="button"
+        className="shelf-retry"
+        data-testid="shelf-load-failed-retry"
+        onClick={() => void state._fetchData()}
+      >
+        {shelfLoadFailedText}
+      </button>
+    </div>
+  );
+}
+
 interface GridCardProps {
   state: BookPageState;
   book: Book;
@@ -834,6 +855,12 @@ const HistoryCard = memo(function HistoryCard({
   );
 });
 
+/** The last load failed and the selected tab has nothing from an earlier one to show. */
+function shelfUnknown(state: BookPageState): boolean {
+  if (state._loading || !state._loadFailed) return false;
+  return state._showHistory ? state._history.length === 0 : state._books.length === 0;
+}
+
 /**
  * Everything above the tab's body. Drawn again when the holder changes (`version`), not on every scroll
  * step of the list around it.
@@ -854,7 +881,7 @@ const ShelfTop = memo(function ShelfTop({
         <div className="shelf-loading" data-testid="shelf-loading">
           <Spinner size={24} />
         </div>
-      ) : state._loadFailed ? (
+      ) : state._loadFailed && !shelfUnknown(state) ? (
         <button
           type="button"
           className="shelf-retry"
@@ -863,7 +890,7 @@ const ShelfTop = memo(function ShelfTop({
         >
           加载失败，点击重试
         </button>
-      ) : (
+      ) : shelfUnknown(state) ? null : (
         <ContinueReading state={state} />
       )}
       <div
@@ -885,22 +912,52 @@ const estimatedSizes = { heading: 40, history: 122 };
 const gridOverscanRows = 4;
 const historyOverscan = 7;
 
+/**
+ * Sizes for the virtualizer from the layout watch, never from layout reads: the scroll area as the
+ * watch reports it, an item as its resize observation says, else as last measured or estimated.
+ */
+function watchedSizes(watch: LayoutWatch) {
+  return {
+    observeElementRect: (
+      instance: Virtualizer<HTMLDivElement, Element>,
+      report: (rect: { width: number; height: number }) => void,
+    ) => {
+      const element = instance.scrollElement;
+      if (!element) return;
+      return watch.size(element, ({ width, height }) =>
+        report({ width: Math.round(width), height: Math.round(height) }),
+      );
+    },
+    measureElement: (
+      element: Element,
+      entry: ResizeObserverEntry | undefined,
+      instance: Virtualizer<HTMLDivElement, Element>,
+    ) => {
+      const box = entry?.borderBoxSize?.[0];
+      if (box) return Math.round(box.blockSize);
+      const index = instance.indexFromElement(element);
+      return (
+        instance.itemSizeCache.get(instance.options.getItemKey(index)) ?? instance.options.estimateSize(index)
+      );
+    },
+  };
+}
+
 interface ListProps {
   state: BookPageState;
-  /** The holder's version: a list measures its cards again when the holder changed. */
-  version: number;
   scrollRef: { current: HTMLDivElement | null };
   /** Where the list starts in the scrolled content. */
   scrollMargin: number;
   transitionMs: number;
+  watch: LayoutWatch;
 }
 
 /**
  * The collection, three cards a row, drawn only near the viewport. Cards are keyed by series, so a series
  * that moves (another one was collected or removed) keeps its card and its cover.
  */
-function BookGrid({ state, version, scrollRef, scrollMargin, transitionMs }: ListProps) {
-  const firstCard = useRef<HTMLDivElement>(null);
+function BookGrid({ state, scrollRef, scrollMargin, transitionMs, watch }: ListProps) {
+  const [firstCard, setFirstCard] = useState<HTMLDivElement | null>(null);
   const [cardHeight, setCardHeight] = useState(estimatedCardHeight);
   const books = state._books;
   const virtualizer = useVirtualizer({
@@ -912,16 +969,17 @@ function BookGrid({ state, version, scrollRef, scrollMargin, transitionMs }: Lis
     scrollMargin,
     // Scrolling renders once a frame instead of synchronously inside every scroll event.
     useFlushSync: false,
+    observeElementRect: watchedSizes(watch).observeElementRect,
   });
-  // Every card has the same height: one measured card sizes every row. Read when the holder changed, not
-  // on every scroll step.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the version stands for what the cards show
-  useLayoutEffect(() => {
-    const height = firstCard.current?.offsetHeight ?? 0;
-    if (height > 0 && height !== cardHeight) setCardHeight(height);
-  }, [version, cardHeight]);
+  // Every card has the same height: one watched card sizes every row.
+  useEffect(() => {
+    if (!firstCard) return;
+    return watch.size(firstCard, ({ height }) => {
+      if (height > 0) setCardHeight(Math.round(height));
+    });
+  }, [watch, firstCard]);
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new row height means new positions
-  useLayoutEffect(() => virtualizer.measure(), [virtualizer, cardHeight]);
+  useEffect(() => virtualizer.measure(), [virtualizer, cardHeight]);
   const cards: ReactNode[] = [];
   for (const row of virtualizer.getVirtualItems()) {
     for (let column = 0; column < 3; column++) {
@@ -930,7 +988,7 @@ function BookGrid({ state, version, scrollRef, scrollMargin, transitionMs }: Lis
       cards.push(
         <div
           key={book.id}
-          ref={cards.length === 0 ? firstCard : undefined}
+          ref={cards.length === 0 ? setFirstCard : undefined}
           className="shelf-grid-cell"
           style={{
             transform: `translateY(${row.start - scrollMargin}px)`,
@@ -971,9 +1029,17 @@ function historyItems(groups: HistoryGroup[]): HistoryItem[] {
 }
 
 /** The history in its day groups, drawn only near the viewport. */
-function ReadingHistory({ state, scrollRef, scrollMargin, groups }: ListProps & { groups: HistoryGroup[] }) {
+function ReadingHistory({
+  state,
+  scrollRef,
+  scrollMargin,
+  groups,
+  watch,
+}: ListProps & { groups: HistoryGroup[] }) {
   const items = useMemo(() => historyItems(groups), [groups]);
+  const sizes = useMemo(() => watchedSizes(watch), [watch]);
   const virtualizer = useVirtualizer({
+    ...sizes,
     count: items.length,
     getScrollElement: () => scrollRef.current,
     estimateSize: (index) => estimatedSizes[items[index]?.kind ?? 'history'],
@@ -1020,32 +1086,34 @@ function OrganizerBackGuard({ state }: { state: BookPageState }) {
 export function BookPageView({ state, onDiscover }: { state: BookPageState; onDiscover: () => void }) {
   const reduced = useReducedMotion();
   const tabVisible = FeedAdVisibility.of() ?? true;
-  const { clock } = useServices();
+  const { clock, images } = useServices();
+  const { watch } = images.loader;
   const [coverStarts] = useState(() => new CoverStarts(clock));
   const scrollRef = useRef<HTMLDivElement>(null);
-  const bodyRef = useRef<HTMLDivElement>(null);
+  const aboveRef = useRef<HTMLDivElement>(null);
   const [listOffset, setListOffset] = useState(0);
-  // Where the lists start: read when the holder changed (what is above them may have changed height).
-  // The offset, unlike the box, ignores the body's slide-in.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the version stands for the holder's fields
-  useLayoutEffect(() => {
-    const offset = bodyRef.current?.offsetTop ?? 0;
-    if (offset !== listOffset) setListOffset(offset);
-  }, [state.version, listOffset]);
+  // Where the lists start: the height of everything above them, as the layout watch reports it.
+  useEffect(() => {
+    const above = aboveRef.current;
+    if (!above) return;
+    return watch.size(above, ({ height }) => setListOffset(Math.round(height)));
+  }, [watch]);
   const transitionMs = motionDuration(reduced, shelfAnimationMs);
   const groups = state._showHistory ? state.historyGroups : [];
   const empty = state._showHistory ? groups.length === 0 : state._books.length === 0;
   // A new tab or a switch between empty and filled brings a new body, which fades and slides in.
-  const bodyKey = `${state._showHistory ? 'history' : 'grid'}-${empty ? 'empty' : 'filled'}`;
+  const bodyKey = `${state._showHistory ? 'history' : 'grid'}-${shelfUnknown(state) ? 'failed' : empty ? 'empty' : 'filled'}`;
   const listProps: ListProps = {
     state,
-    version: state.version,
     scrollRef,
     scrollMargin: listOffset,
     transitionMs,
+    watch,
   };
   let body: ReactNode;
-  if (empty) {
+  if (shelfUnknown(state)) {
+    body = <ShelfLoadFailed state={state} />;
+  } else if (empty) {
     body = state._showHistory ? (
       <EmptyShelfState title="暂无阅读记录" hint="开始阅读后，进度会显示在这里" onDiscover={onDiscover} />
     ) : (
@@ -1065,17 +1133,18 @@ export function BookPageView({ state, onDiscover }: { state: BookPageState; onDi
       </header>
       <div ref={scrollRef} className="shelf-scroll" data-testid="book-page-scroll">
         <div className="shelf-content">
-          <ShelfTop state={state} version={state.version} reduced={reduced} />
-          {!state._showHistory && (
-            <SectionHeading
-              title="最近加入"
-              trailing={`共 ${state._books.length} 部`}
-              testId="shelf-grid-heading"
-            />
-          )}
+          <div ref={aboveRef}>
+            <ShelfTop state={state} version={state.version} reduced={reduced} />
+            {!state._showHistory && (
+              <SectionHeading
+                title="最近加入"
+                trailing={`共 ${state._books.length} 部`}
+                testId="shelf-grid-heading"
+              />
+            )}
+          </div>
           <div
             key={bodyKey}
-            ref={bodyRef}
             className="shelf-body shelf-slide-in"
             data-testid="shelf-body"
             style={{ animationDuration: `${transitionMs}ms` }}

@@ -7,6 +7,7 @@ import type {
   PageSource,
   ProgressListener,
 } from './image_loader';
+import { ManualLayoutWatch } from './manual_layout_watch';
 
 /** One load the test finishes by hand. */
 export class FakeLoad {
@@ -68,6 +69,7 @@ export class FakeLoad {
 /** Test double: records every load and leaves it pending until the test settles it. */
 export class FakeImageLoader implements ImageLoader {
   readonly loads: FakeLoad[] = [];
+  readonly watch = new ManualLayoutWatch();
 
   loadCover(request: ImageRequest, target: DecodeTarget): Promise<Lease<CoverBitmap>> {
     const load = new FakeLoad('cover', request, target);

@@ -1,4 +1,5 @@
 import type { Lease } from './image_cache';
+import type { LayoutWatch } from './layout_watch';
 
 /** The decoder is asked for this width or height; the other side follows the aspect ratio. */
 export type DecodeTarget = { width: number } | { height: number };
@@ -29,6 +30,8 @@ export type ProgressListener = (loaded: number, total: number | null) => void;
 
 /** Remote images: fetched with headers, decoded, and cached by URL and decode size. */
 export interface ImageLoader {
+  /** Box sizes, nearness to the screen, idle time and the network: when covers start, how lists size. */
+  readonly watch: LayoutWatch;
   loadCover(request: ImageRequest, target: DecodeTarget): Promise<Lease<CoverBitmap>>;
   /**
    * Pages are decoded at their natural size, by the `<img>` that shows them; `decodeNow` decodes ahead (pages
@@ -49,6 +52,17 @@ export class ImageLoadError extends Error {
     readonly statusCode: number,
   ) {
     super(`HTTP ${statusCode} for image ${url}`);
+  }
+}
+
+/** No bytes arrived for `ms`: the request was given up. */
+export class ImageStalledError extends Error {
+  override readonly name = 'ImageStalledError';
+  constructor(
+    readonly url: string,
+    readonly ms: number,
+  ) {
+    super(`No bytes for ${ms} ms from image ${url}`);
   }
 }
 

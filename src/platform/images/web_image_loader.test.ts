@@ -1,9 +1,18 @@
 import { describe, expect, it } from 'vitest';
-import { flushMicrotasks } from '../clock';
+import { flushMicrotasks, ManualClock } from '../clock';
 import { ScriptedBody, ScriptedHttpTransport } from '../http_transport';
 import type { CoverBitmap, DecodeTarget, PageSource } from './image_loader';
-import { ImageLoadError } from './image_loader';
-import { type Decoded, type ImageDecoder, imageSize, WebImageLoader } from './web_image_loader';
+import { ImageLoadError, ImageStalledError } from './image_loader';
+import { ManualLayoutWatch } from './manual_layout_watch';
+import { RecordingImageCopies } from './recording_image_copies';
+import {
+  coverStallMs,
+  type Decoded,
+  type ImageDecoder,
+  imageSize,
+  maxCoversInFlight,
+  WebImageLoader,
+} from './web_image_loader';
 
 /** Decodes fake bytes: a cover of target width × 1.5, a page of 800 × bytes. */
 class FakeDecoder implements ImageDecoder {
@@ -25,6 +34,7 @@ class FakeDecoder implements ImageDecoder {
 
   async decodePage(bytes: Uint8Array): Promise<Decoded<PageSource>> {
     const text = new TextDecoder().decode(bytes);
+    if (text === 'not an image') throw new Error('undecodable');
     return {
       value: { src: `blob:${text}`, width: 800, height: bytes.byteLength },
       bytes: bytes.byteLength,
@@ -166,6 +176,111 @@ describe('WebImageLoader', () => {
     controller.abort();
     await expect(done).rejects.toThrow();
     expect(loader.stats.pages).toBe(0);
+  });
+});
+
+describe('WebImageLoader over a slow or broken catalogue', () => {
+  /** Every cover answers with a body the test feeds by hand. */
+  function stalling() {
+    const bodies = new Map<string, ScriptedBody>();
+    const scripted = new ScriptedHttpTransport().on(
+      () => true,
+      (request) => {
+        const body = new ScriptedBody();
+        bodies.set(new URL(request.url).pathname.split('/').pop() ?? '', body);
+        return { body };
+      },
+    );
+    const clock = new ManualClock();
+    const copies = new RecordingImageCopies();
+    const loader = new WebImageLoader(scripted, new FakeDecoder(), undefined, {
+      clock,
+      storedCopies: copies,
+      watch: new ManualLayoutWatch(),
+    });
+    const asked = () => scripted.requests.map((r) => new URL(r.url).pathname.split('/').pop());
+    const finish = (name: string) => {
+      bodies.get(`${name}.jpg`)?.push(name);
+      bodies.get(`${name}.jpg`)?.end();
+    };
+    return { scripted, clock, copies, loader, asked, finish };
+  }
+
+  it(`fetches at most ${maxCoversInFlight} covers at once, high priority first when one frees`, async () => {
+    const { loader, asked, finish } = stalling();
+    const loads = ['a', 'b', 'c', 'd', 'e', 'f'].map((name) => loader.loadCover(cover(name), { width: 64 }));
+    const hero = loader.loadCover({ ...cover('hero'), priority: 'high' }, { width: 64 });
+    await flushMicrotasks();
+    expect(asked()).toEqual(['a.jpg', 'b.jpg', 'c.jpg', 'd.jpg']);
+    finish('b');
+    await loads[1];
+    await flushMicrotasks();
+    expect(asked()).toEqual(['a.jpg', 'b.jpg', 'c.jpg', 'd.jpg', 'hero.jpg']);
+    finish('hero');
+    finish('a');
+    await Promise.all([hero, loads[0]]);
+    await flushMicrotasks();
+    expect(asked().slice(5)).toEqual(['e.jpg', 'f.jpg']);
+  });
+
+  it('fails a cover whose bytes stop for the stall time, aborts it and frees its connection', async () => {
+    const { scripted, clock, loader, asked } = stalling();
+    const loads = ['a', 'b', 'c', 'd', 'e'].map((name) => loader.loadCover(cover(name), { width: 64 }));
+    const settled = Promise.allSettled(loads.slice(0, 4));
+    await flushMicrotasks();
+    expect(asked()).toHaveLength(4);
+    await clock.advance(coverStallMs - 1);
+    expect(asked()).toHaveLength(4);
+    await clock.advance(1);
+    for (const result of await settled) {
+      expect((result as PromiseRejectedResult).reason).toBeInstanceOf(ImageStalledError);
+    }
+    expect(scripted.requests.slice(0, 4).every((r) => r.signal.aborted)).toBe(true);
+    expect(asked()).toContain('e.jpg');
+  });
+
+  it('keeps a cover whose bytes trickle in more often than the stall time', async () => {
+    const clock = new ManualClock();
+    const body = new ScriptedBody();
+    const trickling = new WebImageLoader(
+      new ScriptedHttpTransport().on(() => true, { body }),
+      new FakeDecoder(),
+      undefined,
+      { clock, storedCopies: new RecordingImageCopies(), watch: new ManualLayoutWatch() },
+    );
+    const done = trickling.loadCover(cover('slow'), { width: 64 });
+    for (const piece of ['s', 'l', 'o']) {
+      await clock.advance(coverStallMs - 1000);
+      body.push(piece);
+      await flushMicrotasks();
+    }
+    body.end();
+    await expect(done).resolves.toMatchObject({ value: { width: 64 } });
+    expect(clock.pendingTimers).toBe(0);
+  });
+
+  it.each([
+    ['a cover', (l: WebImageLoader, url: string) => l.loadCover({ url, headers }, { width: 64 })],
+    [
+      'a page',
+      (l: WebImageLoader, url: string) =>
+        l.loadPage({ url, headers }, () => {}, new AbortController().signal),
+    ],
+  ])('drops the stored copy of %s whose bytes do not decode, and only then', async (_, load) => {
+    const scripted = new ScriptedHttpTransport()
+      .on('http://c.test/bad', { body: 'not an image' })
+      .on('http://c.test/gone', { status: 404, body: 'missing' })
+      .on('http://c.test/good', { body: 'fine' });
+    const copies = new RecordingImageCopies();
+    const loader = new WebImageLoader(scripted, new FakeDecoder(), undefined, {
+      clock: new ManualClock(),
+      storedCopies: copies,
+      watch: new ManualLayoutWatch(),
+    });
+    await expect(load(loader, 'http://c.test/bad')).rejects.toThrow('undecodable');
+    await expect(load(loader, 'http://c.test/gone')).rejects.toBeInstanceOf(ImageLoadError);
+    await load(loader, 'http://c.test/good');
+    expect(copies.dropped).toEqual(['http://c.test/bad']);
   });
 });
 

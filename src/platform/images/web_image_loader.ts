@@ -1,3 +1,4 @@
+import { type Clock, systemClock } from '../clock';
 import { concatBytes, type HttpTransport } from '../http_transport';
 import { ImageCache, type Lease } from './image_cache';
 import {
@@ -7,9 +8,12 @@ import {
   ImageLoadError,
   type ImageLoader,
   type ImageRequest,
+  ImageStalledError,
   type PageSource,
   type ProgressListener,
 } from './image_loader';
+import { type LayoutWatch, webLayoutWatch } from './layout_watch';
+import { cacheStorageImageCopies, type StoredImageCopies } from './stored_image_copies';
 
 /** A decoded image with what it costs to keep and how to free it. */
 export interface Decoded<T> {
@@ -126,6 +130,18 @@ export interface ImageCacheLimits {
 
 export const defaultImageCacheLimits: ImageCacheLimits = { coverBytes: 32 << 20, pageBytes: 48 << 20 };
 
+/** Covers fetched at once at most, so lists and pages always find a free connection. */
+export const maxCoversInFlight = 4;
+/** As for pages: a cover whose bytes stop for this long has failed. */
+export const coverStallMs = 15_000;
+
+export interface ImageLoaderCollaborators {
+  clock?: Clock;
+  /** The offline cache's copies: one whose bytes do not decode is dropped. */
+  storedCopies?: StoredImageCopies;
+  watch?: LayoutWatch;
+}
+
 interface Waiter {
   resolve: (lease: Lease<CoverBitmap>) => void;
   reject: (error: unknown) => void;
@@ -136,14 +152,24 @@ export class WebImageLoader implements ImageLoader {
   private readonly _covers: ImageCache<CoverBitmap>;
   private readonly _pages: ImageCache<PageSource>;
   private readonly _pendingCovers = new Map<string, Waiter[]>();
+  private readonly _clock: Clock;
+  private readonly _storedCopies: StoredImageCopies;
+  readonly watch: LayoutWatch;
+  private _coversInFlight = 0;
+  /** Covers waiting for a connection: high priority first, otherwise in the order asked. */
+  private readonly _coverQueue: { start: () => void; high: boolean }[] = [];
 
   constructor(
     private readonly _transport: HttpTransport,
     private readonly _decoder: ImageDecoder = browserImageDecoder,
     limits: ImageCacheLimits = defaultImageCacheLimits,
+    collaborators: ImageLoaderCollaborators = {},
   ) {
     this._covers = new ImageCache(limits.coverBytes);
     this._pages = new ImageCache(limits.pageBytes);
+    this._clock = collaborators.clock ?? systemClock;
+    this._storedCopies = collaborators.storedCopies ?? cacheStorageImageCopies;
+    this.watch = collaborators.watch ?? webLayoutWatch();
   }
 
   /** What the caches hold now. */
@@ -168,8 +194,8 @@ export class WebImageLoader implements ImageLoader {
       }
       const waiters: Waiter[] = [{ resolve, reject }];
       this._pendingCovers.set(key, waiters);
-      this._fetch(request, new AbortController().signal)
-        .then(({ bytes, type }) => this._decoder.decodeCover(bytes, type, target))
+      this._fetchCover(request)
+        .then(({ bytes, type }) => this._decode(request.url, this._decoder.decodeCover(bytes, type, target)))
         .then(
           (decoded) => {
             this._pendingCovers.delete(key);
@@ -200,9 +226,48 @@ export class WebImageLoader implements ImageLoader {
     const hit = this._pages.acquire(key);
     if (hit) return hit;
     const { bytes, type } = await this._fetch(request, signal, onProgress);
-    const decoded = await this._decoder.decodePage(bytes, type, options.decodeNow);
+    const decoded = await this._decode(request.url, this._decoder.decodePage(bytes, type, options.decodeNow));
     const [lease] = this._pages.put(key, decoded.value, decoded.bytes, decoded.dispose);
     return lease as Lease<PageSource>;
+  }
+
+  /** Bytes that do not decode must not come back from the offline cache on the next try. */
+  private async _decode<T>(url: string, decoding: Promise<T>): Promise<T> {
+    try {
+      return await decoding;
+    } catch (error) {
+      await this._storedCopies.drop(url).catch(() => {});
+      throw error;
+    }
+  }
+
+  /** Waits for one of the cover connections, then fetches, failing when the bytes stall. */
+  private async _fetchCover(request: ImageRequest): Promise<{ bytes: Uint8Array; type: string }> {
+    // A finished cover hands its connection straight to the next one waiting.
+    if (this._coversInFlight < maxCoversInFlight) this._coversInFlight++;
+    else {
+      await new Promise<void>((start) => {
+        const high = request.priority === 'high';
+        const at = high ? this._coverQueue.findIndex((queued) => !queued.high) : -1;
+        this._coverQueue.splice(at < 0 ? this._coverQueue.length : at, 0, { start, high });
+      });
+    }
+    const abort = new AbortController();
+    let timer = this._clock.setTimeout(() => abort.abort(), coverStallMs);
+    const rearm = () => {
+      this._clock.clearTimeout(timer);
+      timer = this._clock.setTimeout(() => abort.abort(), coverStallMs);
+    };
+    try {
+      return await this._fetch(request, abort.signal, rearm);
+    } catch (error) {
+      throw abort.signal.aborted ? new ImageStalledError(request.url, coverStallMs) : error;
+    } finally {
+      this._clock.clearTimeout(timer);
+      const next = this._coverQueue.shift();
+      if (next) next.start();
+      else this._coversInFlight--;
+    }
   }
 
   private async _fetch(
