@@ -5,6 +5,7 @@ import type { Book } from '../../models/book_model';
 import { flushMicrotasks } from '../../platform/clock';
 import type { ScriptedResponse } from '../../platform/http_transport';
 import { FixedReducedMotion } from '../../platform/reduced_motion';
+import { homeCompletedIdsKey } from '../../services/home_manga_metadata_service';
 import { deferred } from '../../test_support/deferred';
 import { type RenderedApp, renderApp } from '../../test_support/render';
 import { createTestServices, type TestServices } from '../../test_support/test_services';
@@ -154,11 +155,28 @@ describe('MangaHomePageState loading', () => {
     expect({ books: state.books, completed: state.completed }).toEqual(before);
   });
 
-  it('a failed completed choice fails the load', async () => {
+  // A full store must not take the tab down: the choice holds for this visit and the refusal is logged.
+  it.each([
+    [
+      'refuses the completed choice',
+      (prefs: TestServices['platform']['prefs']) => prefs.refusedKeys.add(homeCompletedIdsKey),
+    ],
+    [
+      'refuses every write',
+      (prefs: TestServices['platform']['prefs']) => {
+        prefs.failWrites = true;
+      },
+    ],
+  ])('a store that %s still shows the lists, with the choice held for this visit', async (_, refuse) => {
     const services = createTestServices();
-    services.platform.prefs.failWrites = true;
+    refuse(services.platform.prefs);
     const { state } = await loaded({ services });
-    expect([state.failed, state.books.length]).toEqual([true, 0]);
+    expect([state.failed, state.books.length]).toEqual([false, 3]);
+    expect(ids(state.completed)).toEqual(ids(state.books));
+    expect(state.completed.map((book) => book.status)).toEqual(['完结', '完结', '完结']);
+    expect(console.log).toHaveBeenCalledWith(
+      'home metadata: StateError: Unable to persist completed manga selection',
+    );
   });
 
   it('leaves out metadata that failed to load and shows "—" for it', async () => {
