@@ -28,7 +28,7 @@ import { AdConfigService } from './services/ad_config_service';
 import { AdService } from './services/ad_service';
 import { BookDescriptionService } from './services/book_description_service';
 import { ChapterUnlockService } from './services/chapter_unlock_service';
-import type { DatabaseService } from './services/database_service';
+import { DatabaseService } from './services/database_service';
 import { DiscoveryMangaService } from './services/discovery_manga_service';
 import { DiscoveryMatchService } from './services/discovery_match_service';
 import { DiscoveryTrendService } from './services/discovery_trend_service';
@@ -37,7 +37,7 @@ import { HomeMangaMetadataService } from './services/home_manga_metadata_service
 import { MangaAuthorService } from './services/manga_author_service';
 import { MinorModeService } from './services/minor_mode_service';
 import { ReaderPositions } from './services/reader_positions';
-import { JournalledDatabaseService, ReadingJournal } from './services/reading_journal';
+import { ReadingJournal } from './services/reading_journal';
 import { ReadingProgressService } from './services/reading_progress_service';
 import { ResumeReadingService } from './services/resume_reading_service';
 import { SettingsService } from './services/settings_service';
@@ -156,6 +156,10 @@ export function createAppServices(platform: Platform): AppServices {
   const snackBar = new SnackBarHost(clock);
   platform.sqlite.onNotPersistent(() => snackBar.show(notPersistentWarning));
   const readingJournal = new ReadingJournal(platform.journalStorage, clock, platform.random);
+  // Statistics wait for the time an earlier tab left in the journal when it closed.
+  const database: DatabaseService = new DatabaseService(clock, platform.sqlite, () =>
+    readingJournal.mergeInto(database),
+  );
   return {
     settings,
     clock,
@@ -193,8 +197,7 @@ export function createAppServices(platform: Platform): AppServices {
       clock,
       settings,
     }),
-    // Statistics read at start wait for the time an earlier tab left in the journal when it closed.
-    database: new JournalledDatabaseService(clock, platform.sqlite, readingJournal),
+    database,
     readingJournal,
     readerPositions: new ReaderPositions(prefs),
     bookDescriptions: new BookDescriptionService(prefs),

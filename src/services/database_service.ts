@@ -164,9 +164,14 @@ export class DatabaseService {
   /** Set-up steps already run on the connection (tables and indexes made on first need), by name. */
   private _prepared = new Map<string, Promise<void>>();
 
+  /**
+   * `beforeStatistics` runs before every read of history and statistics: the app merges there what a closed
+   * tab left in the reading journal, so no figure is read without it.
+   */
   constructor(
     private readonly _clock: Clock,
     private readonly _sqlite: Sqlite,
+    private readonly _beforeStatistics: () => Promise<void> = () => Promise.resolve(),
   ) {}
 
   /** The open connection; the first call opens the file, and overlapping first calls share that open. */
@@ -431,6 +436,7 @@ export class DatabaseService {
 
   /** Every history row, most recently updated first. */
   async getHistory(): Promise<HistoryRecord[]> {
+    await this._beforeStatistics();
     const connection = await this.database;
     await this._prepare('history index', () => this._createIndexes(connection, [historyIndex]));
     return (await connection.query('history', { orderBy: newestFirst })) as HistoryRecord[];
@@ -539,6 +545,7 @@ export class DatabaseService {
 
   /** Seconds read from Monday of this week through today. */
   async getWeeklyReadingSeconds(): Promise<number> {
+    await this._beforeStatistics();
     const connection = await this.database;
     await this._readingDurationsReady(connection);
     const start = this._weekStart(this._clock.now());
@@ -551,6 +558,7 @@ export class DatabaseService {
   }
 
   async getProfileStats(): Promise<ProfileStats> {
+    await this._beforeStatistics();
     const connection = await this.database;
     await this._dailyChaptersReady(connection);
     await this._prepare('statistics indexes', () => this._createIndexes(connection, statisticsIndexes));
@@ -577,6 +585,7 @@ export class DatabaseService {
 
   /** The tables and indexes every statistics read needs, made on first use. */
   private async _statisticsReady(): Promise<SqlExecutor> {
+    await this._beforeStatistics();
     const connection = await this.database;
     await this._dailyChaptersReady(connection);
     await this._readingDurationsReady(connection);

@@ -3,6 +3,7 @@ import { Book } from '../models/book_model';
 import { MemoryJournalStorage } from '../platform/memory_journal_storage';
 import { NodeSqlite } from '../platform/sqlite/node_sqlite';
 import { createTestServices } from '../test_support/test_services';
+import type { DatabaseService } from './database_service';
 import { journalKeyPrefix, ReadingJournal } from './reading_journal';
 
 const entry = (seriesId: string, seconds: number, pages: number) =>
@@ -47,6 +48,26 @@ describe('ReadingJournal', () => {
 
     const third = await start(storage, sqlite);
     expect(await third.database.getWeeklyReadingSeconds()).toBe(75);
+  });
+
+  // Whichever figure a screen reads first, it already counts the time the closed tab left.
+  it.each([
+    ['getWeeklyReadingSeconds', (db: DatabaseService) => db.getWeeklyReadingSeconds()],
+    ['getHistory', async (db: DatabaseService) => (await db.getHistory())[0]?.readingTime],
+    ['getReadingTotals', async (db: DatabaseService) => (await db.getReadingTotals()).seconds],
+    ['getReadingCalendar', async (db: DatabaseService) => (await db.getReadingCalendar()).at(-1)?.minutes],
+    [
+      'getWeeklyReadingMinutes',
+      async (db: DatabaseService) => (await db.getWeeklyReadingMinutes()).at(-1)?.minutes,
+    ],
+    ['getTopReadSeries', async (db: DatabaseService) => (await db.getTopReadSeries())[0]?.seconds],
+  ])('%s as the first read after a close sees the merged time', async (_, read) => {
+    const storage = new MemoryJournalStorage();
+    const sqlite = new NodeSqlite();
+    const first = await start(storage, sqlite, ['s1']);
+    first.readingJournal.record({ seriesId: 's1', seconds: 120, pages: 4 });
+    const second = await start(storage, sqlite);
+    expect(await read(second.database)).toBeGreaterThan(0);
   });
 
   it('merges two journals from two closes, and drops what it cannot read', async () => {

@@ -1,8 +1,7 @@
 import type { Clock } from '../platform/clock';
 import type { JournalStorage } from '../platform/journal_storage';
 import { nextInt, type RandomSource } from '../platform/random';
-import type { Sqlite } from '../platform/sqlite/sqlite';
-import { DatabaseService } from './database_service';
+import type { DatabaseService } from './database_service';
 
 /** Reading time and page views of one series, not yet in the database. */
 export interface JournalEntry {
@@ -83,35 +82,5 @@ export class ReadingJournal {
         console.log(`Failed to merge the reading journal: ${error}`);
       }
     }
-  }
-}
-
-/** The reading database whose statistics reads wait until the journal left over has been merged. */
-export class JournalledDatabaseService extends DatabaseService {
-  constructor(
-    clock: Clock,
-    sqlite: Sqlite,
-    private readonly _journal: ReadingJournal,
-  ) {
-    super(clock, sqlite);
-  }
-
-  private _merged(): Promise<void> {
-    return this._journal.mergeInto(this);
-  }
-
-  override async getHistory(): ReturnType<DatabaseService['getHistory']> {
-    await this._merged();
-    return super.getHistory();
-  }
-
-  override async getWeeklyReadingSeconds(): Promise<number> {
-    await this._merged();
-    return super.getWeeklyReadingSeconds();
-  }
-
-  override async getProfileStats(): ReturnType<DatabaseService['getProfileStats']> {
-    await this._merged();
-    return super.getProfileStats();
   }
 }
