@@ -40,6 +40,7 @@ import { ReaderPositions } from './services/reader_positions';
 import { ReadingJournal } from './services/reading_journal';
 import { ReadingProgressService } from './services/reading_progress_service';
 import { ResumeReadingService } from './services/resume_reading_service';
+import { SearchHistoryService } from './services/search_history_service';
 import { SettingsService } from './services/settings_service';
 import { UmengService } from './services/umeng_service';
 import { AppNavigator } from './ui/navigator';
@@ -106,6 +107,7 @@ export interface AppServices extends ViewPlatform {
   database: DatabaseService;
   readingJournal: ReadingJournal;
   readerPositions: ReaderPositions;
+  searchHistory: SearchHistoryService;
   bookDescriptions: BookDescriptionService;
   homeMangaMetadata: HomeMangaMetadataService;
   mangaAuthor: MangaAuthorService;
@@ -200,6 +202,7 @@ export function createAppServices(platform: Platform): AppServices {
     database,
     readingJournal,
     readerPositions: new ReaderPositions(prefs),
+    searchHistory: new SearchHistoryService(prefs),
     bookDescriptions: new BookDescriptionService(prefs),
     homeMangaMetadata: new HomeMangaMetadataService(prefs, platform.random),
     mangaAuthor: new MangaAuthorService(),

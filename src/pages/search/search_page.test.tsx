@@ -12,7 +12,6 @@ import {
   type TestServices,
   testCatalogueBaseUrl,
 } from '../../test_support/test_services';
-import { SearchHistory } from './search_history';
 import { SearchIndex } from './search_index';
 import { noResultText, SearchPage, SearchPageState } from './search_page';
 
@@ -80,7 +79,7 @@ function metadataOf(genre: string): HomeMangaMetadata {
 }
 
 function pageState(services: TestServices, initialQuery = '') {
-  const state = new SearchPageState(services, new SearchHistory(services.platform.prefs), initialQuery);
+  const state = new SearchPageState(services, initialQuery);
   state.mount();
   return state;
 }

@@ -3,24 +3,21 @@ import { type KeyboardEvent, type ReactNode, useRef } from 'react';
 import { useServices } from '../../app_context';
 import type { AppServices } from '../../app_services';
 import type { Book } from '../../models/book_model';
-import type { PreferenceStoreProvider } from '../../platform/preference_store';
 import type { HomeMangaMetadata } from '../../services/home_manga_metadata_service';
 import { useRouteAddress } from '../../ui/navigator';
 import { StateHolder, useStateHolder } from '../../ui/state_holder';
 import { openMangaWithRewardGate } from '../../utils/manga_reward_gate';
-import type { SpUtils } from '../../utils/sp_utils';
 import { HomePressable, HomeUi } from '../../widgets/home_ui';
 import { detailArgsOf } from '../book/book_detail_args';
 import { BookDetailPage } from '../book/book_detail_page';
 import { CatalogueCover, CatalogueSpinner, catalogueMutedColor } from '../home/catalogue_page_parts';
 import { searchAddress } from './search_address';
 import { loadSearchCatalogue } from './search_catalogue';
-import { SearchHistory } from './search_history';
 import { type SearchHit, SearchIndex } from './search_index';
 
 export type SearchPageServices = Pick<
   AppServices,
-  'http' | 'discovery' | 'homeMangaMetadata' | 'navigator' | 'clock'
+  'http' | 'discovery' | 'homeMangaMetadata' | 'navigator' | 'clock' | 'searchHistory'
 >;
 
 export const searchPlaceholder = '搜索漫画名、拼音或题材';
@@ -56,7 +53,6 @@ export class SearchPageState extends StateHolder {
 
   constructor(
     private readonly _services: SearchPageServices,
-    private readonly _history: SearchHistory,
     initialQuery = '',
   ) {
     super();
@@ -123,7 +119,7 @@ export class SearchPageState extends StateHolder {
   /** Enter: the query goes to the recent searches. */
   async submit(): Promise<void> {
     if (!this.typing) return;
-    const history = await this._history.add(this.query);
+    const history = await this._services.searchHistory.add(this.query);
     if (!this.mounted) return;
     this.setState(() => {
       this.history = history;
@@ -148,7 +144,7 @@ export class SearchPageState extends StateHolder {
   }
 
   async removeHistory(query: string): Promise<void> {
-    const history = await this._history.remove(query);
+    const history = await this._services.searchHistory.remove(query);
     if (!this.mounted) return;
     this.setState(() => {
       this.history = history;
@@ -156,7 +152,7 @@ export class SearchPageState extends StateHolder {
   }
 
   async clearHistory(): Promise<void> {
-    const history = await this._history.clear();
+    const history = await this._services.searchHistory.clear();
     if (!this.mounted) return;
     this.setState(() => {
       this.history = history;
@@ -190,7 +186,7 @@ export class SearchPageState extends StateHolder {
 
   private async _loadHistory(): Promise<void> {
     try {
-      const history = await this._history.load();
+      const history = await this._services.searchHistory.load();
       if (!this.mounted) return;
       this.setState(() => {
         this.history = history;
@@ -258,13 +254,6 @@ export class SearchPageState extends StateHolder {
 
 const accentText = 0xffffbe6a;
 const markColor = 0xffff8a7c;
-
-/**
- * The preference store behind `SpUtils`, which reads and writes no string lists itself.
- */
-function preferencesBehind(spUtils: SpUtils): PreferenceStoreProvider {
-  return (spUtils as unknown as { _provider: PreferenceStoreProvider })._provider;
-}
 
 /** The name with its matched characters marked. */
 function HighlightedName({ name, hit }: { name: string; hit: SearchHit }) {
@@ -460,9 +449,7 @@ function Results({ state }: { state: SearchPageState }) {
 
 export function SearchPage({ initialQuery }: { initialQuery?: string }) {
   const services = useServices();
-  const state = useStateHolder(
-    () => new SearchPageState(services, new SearchHistory(preferencesBehind(services.spUtils)), initialQuery),
-  );
+  const state = useStateHolder(() => new SearchPageState(services, initialQuery));
   useRouteAddress(searchAddress(state.query));
   const composing = useRef(false);
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {

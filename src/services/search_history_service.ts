@@ -1,10 +1,10 @@
-import type { PreferenceStoreProvider } from '../../platform/preference_store';
+import type { PreferenceStoreProvider } from '../platform/preference_store';
 
 export const searchHistoryKey = 'search_history_v1';
 export const searchHistoryLimit = 10;
 
 /** The queries submitted last, newest first, at most ten, each once. */
-export class SearchHistory {
+export class SearchHistoryService {
   constructor(private readonly _prefs: PreferenceStoreProvider) {}
 
   async load(): Promise<string[]> {

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryPreferenceStoreProvider } from '../../platform/preference_store';
-import { SearchHistory, searchHistoryKey } from './search_history';
+import { MemoryPreferenceStoreProvider } from '../platform/preference_store';
+import { SearchHistoryService, searchHistoryKey } from './search_history_service';
 
 const stored = (prefs: MemoryPreferenceStoreProvider) => prefs.values.get(searchHistoryKey);
 const twelve = Array.from({ length: 12 }, (_, i) => `q${i}`);
 
-describe('SearchHistory', () => {
+describe('SearchHistoryService', () => {
   it.each([
     ['puts a new query first', ['a', 'b'], ' c ', ['c', 'a', 'b']],
     ['moves a repeated query to the front', ['a', 'b', 'c'], 'c', ['c', 'a', 'b']],
@@ -13,17 +13,17 @@ describe('SearchHistory', () => {
     ['ignores a query of blanks', ['a'], '   ', ['a']],
   ])('%s', async (_, before, query, after) => {
     const prefs = new MemoryPreferenceStoreProvider({ [searchHistoryKey]: { t: 'list', v: before } });
-    const history = new SearchHistory(prefs);
+    const history = new SearchHistoryService(prefs);
     expect(await history.add(query)).toEqual(after);
     expect(stored(prefs)).toEqual({ t: 'list', v: after });
-    expect(await new SearchHistory(prefs).load()).toEqual(after);
+    expect(await new SearchHistoryService(prefs).load()).toEqual(after);
   });
 
   it('removes one query, clears them all, and keeps the list when a write is refused', async () => {
     const prefs = new MemoryPreferenceStoreProvider({
       [searchHistoryKey]: { t: 'list', v: ['a', 'b', 'c'] },
     });
-    const history = new SearchHistory(prefs);
+    const history = new SearchHistoryService(prefs);
     expect(await history.remove('b')).toEqual(['a', 'c']);
     prefs.failWrites = true;
     expect(await history.add('d')).toEqual(['a', 'c']);
