@@ -220,9 +220,9 @@ describe('CacheBudgetPlugin', () => {
         controller.close();
       },
     });
-    expect(await store(plugin, cache, 1, new Response(body, { headers: { 'Content-Type': 'image/jpeg' } }))).toBe(
-      true,
-    );
+    expect(
+      await store(plugin, cache, 1, new Response(body, { headers: { 'Content-Type': 'image/jpeg' } })),
+    ).toBe(true);
     expect(Buffer.from(await cache.entries.get(url(1))!.arrayBuffer()).equals(file)).toBe(true);
   });
 
