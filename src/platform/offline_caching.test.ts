@@ -5,6 +5,7 @@ import {
   CacheBudgetPlugin,
   CacheLedger,
   catalogueKind,
+  downloadedPage,
   downloadedPageKey,
   hasImageSignature,
   isImageAnswer,
@@ -47,6 +48,17 @@ describe('page addresses', () => {
     ['https://elsewhere.test/api/v1/tovmel-all/books/b-1/pages/12', undefined],
   ])('%s is page %j', (url, page) => {
     expect(pageOfUrl(new URL(url), base)).toEqual(page);
+  });
+
+  it('answers a page from the downloads in any channel, and nothing else', async () => {
+    const downloads = new MemoryCache();
+    downloads.entries.set(downloadedPageKey(base, 'b-1', 2), jpeg(8));
+    const answer = (url: string) => downloadedPage(new URL(url), base, downloads);
+    for (const channel of ['qiyunduben-home', 'tovmel-all']) {
+      expect((await answer(`${base}/api/v1/${channel}/books/b-1/pages/2`))?.status).toBe(200);
+    }
+    expect(await answer(`${base}/api/v1/tovmel-all/books/b-1/pages/3`)).toBeUndefined();
+    expect(await answer(`${base}/api/v1/covers/b-1.webp`)).toBeUndefined();
   });
 
   it('keys a downloaded page by chapter and number alone, outside the catalogue API', () => {

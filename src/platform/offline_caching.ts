@@ -47,6 +47,20 @@ export function pageOfDownloadedKey(key: string): { bookId: string; page: number
   return { bookId: decodeURIComponent(match[1]!), page: Number(match[2]) };
 }
 
+/**
+ * The downloaded copy of a page request, whichever channel it asks in; undefined for any other request
+ * or a page not downloaded.
+ */
+export async function downloadedPage(
+  url: URL,
+  catalogueBaseUrl: string,
+  downloads: Pick<BudgetCache, 'match'>,
+): Promise<Response | undefined> {
+  const page = pageOfUrl(url, catalogueBaseUrl);
+  if (!page) return undefined;
+  return downloads.match(new Request(downloadedPageKey(catalogueBaseUrl, page.bookId, page.page)));
+}
+
 /** Whether the first bytes are those of a JPEG, PNG, WebP, AVIF or GIF file. */
 export function hasImageSignature(bytes: Uint8Array): boolean {
   const at = (i: number) => bytes[i] ?? -1;
