@@ -72,9 +72,14 @@ const readImages = new CacheFirst({
 // A downloaded chapter's pages come from the downloads first, so it reads offline however old it is.
 registerRoute(
   ({ url, request }) => request.method === 'GET' && catalogueKind(url, catalogueBaseUrl) === 'image',
-  async (options) =>
-    (await downloadedPage(options.url, catalogueBaseUrl, await caches.open(offlineCacheNames.downloads))) ??
-    readImages.handle(options),
+  async (options) => {
+    // The downloads ask "no-store": their copy goes to their own cache, not a second one here.
+    if (options.request.cache === 'no-store') return fetch(options.request);
+    return (
+      (await downloadedPage(options.url, catalogueBaseUrl, await caches.open(offlineCacheNames.downloads))) ??
+      readImages.handle(options)
+    );
+  },
 );
 
 // The font's unicode-range files are many and only some are used: each is kept once it has been asked for.
