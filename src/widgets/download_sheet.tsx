@@ -120,47 +120,49 @@ export function DownloadSheet({ downloads, args }: { downloads: DownloadService;
       {state.chapters.length === 0 ? (
         <p className="download-empty">暂无可缓存的章节</p>
       ) : (
-        <div className="download-grid" role="group" aria-label="章节">
-          {state.chapters.map((chapter) => {
-            const progress = state.progressOf(chapter.bookId);
-            const checked = state.selected.has(chapter.bookId);
-            const done = progress?.state === 'done';
-            const choosable = state.canChoose(chapter);
-            return (
-              <button
-                key={chapter.bookId || chapter.bookNo}
-                type="button"
-                role="checkbox"
-                aria-checked={checked}
-                disabled={!choosable}
-                className={[
-                  'download-cell',
-                  checked && 'is-checked',
-                  done && 'is-done',
-                  progress?.state === 'failed' && 'is-failed',
-                ]
-                  .filter(Boolean)
-                  .join(' ')}
-                data-testid={`download-chapter-${chapter.bookNo}`}
-                onClick={() => state.toggle(chapter)}
-              >
-                <span className="download-cell-title">第 {chapter.bookNo} 话</span>
-                <span className="download-cell-note">
-                  {done
-                    ? '已缓存'
-                    : progress?.state === 'failed'
-                      ? '失败'
-                      : progress
-                        ? `${progress.pagesDone}/${progress.pageCount}`
-                        : choosable
-                          ? checked
-                            ? '✓'
-                            : ''
-                          : '无页面'}
-                </span>
-              </button>
-            );
-          })}
+        <div className="download-grid-scroll">
+          <div className="download-grid" role="group" aria-label="章节">
+            {state.chapters.map((chapter) => {
+              const progress = state.progressOf(chapter.bookId);
+              const checked = state.selected.has(chapter.bookId);
+              const done = progress?.state === 'done';
+              const choosable = state.canChoose(chapter);
+              return (
+                <button
+                  key={chapter.bookId || chapter.bookNo}
+                  type="button"
+                  role="checkbox"
+                  aria-checked={checked}
+                  disabled={!choosable}
+                  className={[
+                    'download-cell',
+                    checked && 'is-checked',
+                    done && 'is-done',
+                    progress?.state === 'failed' && 'is-failed',
+                  ]
+                    .filter(Boolean)
+                    .join(' ')}
+                  data-testid={`download-chapter-${chapter.bookNo}`}
+                  onClick={() => state.toggle(chapter)}
+                >
+                  <span className="download-cell-title">第 {chapter.bookNo} 话</span>
+                  <span className="download-cell-note">
+                    {done
+                      ? '已缓存'
+                      : progress?.state === 'failed'
+                        ? '失败'
+                        : progress
+                          ? `${progress.pagesDone}/${progress.pageCount}`
+                          : choosable
+                            ? checked
+                              ? '✓'
+                              : ''
+                            : '无页面'}
+                  </span>
+                </button>
+              );
+            })}
+          </div>
         </div>
       )}
       <DownloadProgressBar
