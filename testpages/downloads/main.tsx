@@ -21,7 +21,12 @@ import { webDownloadRecords } from '../../src/platform/downloads/record_store';
 import { webStorageSpace } from '../../src/platform/downloads/storage_space';
 import { fetchHttpTransport } from '../../src/platform/http_transport';
 import { webServiceWorker } from '../../src/platform/service_worker';
-import { DownloadService, notDownloadedText } from '../../src/services/download_service';
+import {
+  type DownloadChapter,
+  type DownloadSeries,
+  DownloadService,
+  notDownloadedText,
+} from '../../src/services/download_service';
 import { NavigatorView } from '../../src/ui/navigator';
 import { SnackBarView } from '../../src/ui/snack_bar';
 import { ComicImageLoader } from '../../src/widgets/comic_image_loader';
@@ -174,6 +179,40 @@ function Home() {
     </div>
   );
 }
+
+/** `npm run bench:downloads` downloads one chapter through the queue and reads the figures from here. */
+async function benchChapter(
+  series: DownloadSeries,
+  chapter: DownloadChapter,
+): Promise<{ ms: number; bytes: number; pages: number; longTasks: number[] }> {
+  await downloads.deleteAll();
+  const longTasks: number[] = [];
+  const observer = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) longTasks.push(entry.duration);
+  });
+  observer.observe({ type: 'longtask' });
+  const started = performance.now();
+  const done = new Promise<void>((resolve) => {
+    const stop = downloads.snapshot.addListener(() => {
+      const found = downloads.snapshot.value.series
+        .find((s) => s.id === series.id)
+        ?.chapters.find((c) => c.bookId === chapter.bookId);
+      if (found && found.state !== 'queued') {
+        stop();
+        resolve();
+      }
+    });
+  });
+  const result = await downloads.enqueue(series, [chapter]);
+  if (!result.ok) throw new Error(result.message);
+  await done;
+  const ms = performance.now() - started;
+  await new Promise((resolve) => setTimeout(resolve, 100));
+  observer.disconnect();
+  const progress = downloads.snapshot.value.series.find((s) => s.id === series.id)!.chapters[0]!;
+  return { ms, bytes: progress.bytes, pages: progress.pagesDone, longTasks };
+}
+(window as unknown as { downloadBench: unknown }).downloadBench = { benchChapter };
 
 void services.navigator.push(() => <Home />);
 
