@@ -121,7 +121,7 @@ export function DownloadSheet({ downloads, args }: { downloads: DownloadService;
         <p className="download-empty">暂无可缓存的章节</p>
       ) : (
         <div className="download-grid-scroll">
-          <div className="download-grid" role="group" aria-label="章节">
+          <div className="download-grid">
             {state.chapters.map((chapter) => {
               const progress = state.progressOf(chapter.bookId);
               const checked = state.selected.has(chapter.bookId);
@@ -131,8 +131,7 @@ export function DownloadSheet({ downloads, args }: { downloads: DownloadService;
                 <button
                   key={chapter.bookId || chapter.bookNo}
                   type="button"
-                  role="checkbox"
-                  aria-checked={checked}
+                  aria-pressed={checked}
                   disabled={!choosable}
                   className={[
                     'download-cell',

@@ -113,9 +113,9 @@ function ChapterReader({ series, chapter }: { series: Loaded; chapter: Chapter }
         <p data-testid="downloads-test-not-downloaded">{notDownloadedText}</p>
       ) : (
         <div className="downloads-test-pages">
-          {Array.from({ length: chapter.pageCount }, (_, i) => (
-            <div key={i} data-testid={`downloads-test-page-${i + 1}`}>
-              <ComicImageLoader bookId={chapter.bookId} page={i + 1} channel={series.channel} />
+          {Array.from({ length: chapter.pageCount }, (_, i) => i + 1).map((n) => (
+            <div key={n} data-testid={`downloads-test-page-${n}`}>
+              <ComicImageLoader bookId={chapter.bookId} page={n} channel={series.channel} />
             </div>
           ))}
         </div>
