@@ -1,6 +1,7 @@
 import { mkdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { type BrowserContext, expect, type Page, test } from '@playwright/test';
+import { type DemoServer, startDemoServer } from './fixtures/demo_server';
 import { AppPage } from './pages/app_page';
 import { DownloadsPage } from './pages/downloads';
 import { HomeTab } from './pages/home';
@@ -96,9 +97,13 @@ test('download chapters 1–3 of the featured series, read chapter 3 offline aft
   await row.getByRole('button', { name: '删除缓存' }).click();
   await expect(page.getByTestId('offline-cache-empty')).toBeVisible();
   await expect(page.getByTestId('offline-cache-total')).toHaveText('0 KB');
-  await expect
-    .poll(async () => megabytes((await space.textContent()) ?? ''), { timeout: 20_000 })
-    .toBeLessThan(before);
+  // The browser settles its account of the space a little later: the page measures again when reopened.
+  await expect(async () => {
+    await page.getByRole('button', { name: '返回' }).click();
+    await downloads.openOfflinePage();
+    await expect(space).toContainText('已用');
+    expect(megabytes((await space.textContent()) ?? '')).toBeLessThan(before);
+  }).toPass({ timeout: 30_000 });
   await page.screenshot({ path: `${shots}/offline-page-empty.png` });
 });
 
@@ -123,4 +128,58 @@ test('a download that does not fit the reported space is refused, and nothing is
   await page.screenshot({ path: `${shots}/sheet-refused.png` });
   await expect(downloads.chapter(1)).toBeEnabled();
   expect(pageRequests).toEqual([]);
+});
+
+test.describe('on a slow back end', () => {
+  let server: DemoServer;
+  test.beforeAll(async () => {
+    server = await startDemoServer({ DEMO_CATALOGUE_LATENCY_MS: '150' });
+  });
+  test.afterAll(async () => {
+    await server.stop();
+  });
+
+  test('a paused queue survives a reload and resumes without fetching a stored page again', async ({
+    page,
+  }) => {
+    test.setTimeout(120_000);
+    const downloads = new DownloadsPage(page);
+    const fetched: string[] = [];
+    page.on('requestfinished', (request) => {
+      if (!request.serviceWorker() && /\/books\/[^/]+\/pages\/\d+$/.test(request.url())) {
+        fetched.push(new URL(request.url()).pathname.replace(/^\/api\/v1\/[^/]+/, ''));
+      }
+    });
+    const stored = () =>
+      page.evaluate(async () =>
+        (await (await caches.open('qiyun-downloads')).keys()).map((r) =>
+          new URL(r.url).pathname.replace(/^\/offline/, ''),
+        ),
+      );
+    await downloads.open({}, server.baseURL);
+    await downloads.openSheet();
+    await page.getByTestId('download-select-all').click();
+    await downloads.start.click();
+    await expect.poll(async () => (await stored()).length, { timeout: 30_000 }).toBeGreaterThan(8);
+    await page.getByTestId('download-pause').click();
+    await expect(page.getByTestId('download-resume')).toBeVisible();
+    const before = await stored();
+    // Paused half-way through a chapter: its stored pages must not come again.
+    await expect(
+      page.locator('[data-testid^="download-chapter-"]').filter({ hasText: /^第 \d+ 话[1-9]\d*\/\d+$/ }),
+    ).not.toHaveCount(0);
+
+    await page.reload();
+    fetched.length = 0;
+    await downloads.openSheet();
+    await expect(page.getByTestId('download-resume')).toBeVisible();
+    await page.getByTestId('download-resume').click();
+    await expect
+      .poll(async () => (await stored()).length, { timeout: 30_000 })
+      .toBeGreaterThan(before.length + 8);
+    await page.getByTestId('download-cancel').click();
+    await expect(downloads.percent).toHaveCount(0);
+    expect(fetched.length).toBeGreaterThan(0);
+    expect(fetched.filter((path) => before.includes(path))).toEqual([]);
+  });
 });

@@ -4,8 +4,8 @@ import { expect, type Locator, type Page } from '@playwright/test';
 export class DownloadsPage {
   constructor(readonly page: Page) {}
 
-  async open(query: { name?: string; last?: string } = {}): Promise<void> {
-    await this.page.goto(`/testpages/downloads/?${new URLSearchParams(query)}`);
+  async open(query: { name?: string; last?: string } = {}, base = ''): Promise<void> {
+    await this.page.goto(`${base}/testpages/downloads/?${new URLSearchParams(query)}`);
     await expect(this.home).toBeVisible();
   }
 

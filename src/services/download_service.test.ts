@@ -219,6 +219,7 @@ describe('DownloadService queue', () => {
     expect([...cache.pages.keys()]).toEqual([key('b1', 1), key('b1', 2)]);
     expect(service.snapshot.value.series[0]!.chapters.map((c) => c.bookId)).toEqual(['b1']);
     expect(service.chosenChapters('s1')).toEqual(new Map([['b1', 'done']]));
+    expect(service.snapshot.value.overall).toEqual({ pagesDone: 0, pagesTotal: 0, bytes: 0 });
   });
 
   it('pauses with the space it needs when the disk fills, keeping every stored page', async () => {
@@ -267,7 +268,11 @@ describe('DownloadService queue', () => {
     await settle();
     await service.deleteSeries('s1');
     expect([...cache.pages.keys()]).toEqual([key('b9', 1)]);
+    expect(cache.clears).toBe(0);
     expect([...records.records.keys()].filter((k) => k.startsWith('series:'))).toEqual(['series:s2']);
     expect(service.snapshot.value.totalBytes).toBe(100);
+    // The last series takes the cache with it.
+    await service.deleteSeries('s2');
+    expect([cache.pages.size, cache.clears]).toEqual([0, 1]);
   });
 });

@@ -262,17 +262,19 @@ export class DownloadService {
     await this._writes;
   }
 
-  /** Drops every chapter not yet complete, with its stored pages; complete chapters stay. */
+  /** Drops every chapter not yet complete, with its stored pages; complete chapters stay, out of the batch. */
   async cancel(): Promise<void> {
     await this.start();
     await this._stop();
     for (const series of [...this._series.values()]) {
       const open = series.chapters.filter((c) => c.state !== 'done');
-      if (open.length === 0) continue;
+      if (open.length === 0 && !series.chapters.some((c) => c.inBatch)) continue;
       await this._deletePages(open);
       series.chapters = series.chapters.filter((c) => c.state === 'done');
+      for (const chapter of series.chapters) chapter.inBatch = false;
       this._writeOrDrop(series);
     }
+    await this._dropEmptyCache();
     this._queue.paused = false;
     this._queue.message = '';
     this._writeQueue();
@@ -289,6 +291,7 @@ export class DownloadService {
     await this._deletePages(series.chapters);
     series.chapters = [];
     this._writeOrDrop(series);
+    await this._dropEmptyCache();
     this._publish();
     this._kick();
     await this._writes;
@@ -304,6 +307,7 @@ export class DownloadService {
     }
     // Pages without a record (a chapter whose record was never written) go too.
     for (const key of [...this._stored.keys()]) await this._deleteKey(key);
+    await this._dropEmptyCache();
     this._queue.message = '';
     this._writeQueue();
     this._publish();
@@ -559,6 +563,11 @@ export class DownloadService {
         if (this._stored.has(key)) await this._deleteKey(key);
       }
     }
+  }
+
+  /** Once nothing is left, the cache itself goes, so the browser reports the space free. */
+  private async _dropEmptyCache(): Promise<void> {
+    if (this._stored.size === 0) await this._deps.cache.clear();
   }
 
   private async _deleteKey(key: string): Promise<void> {

@@ -15,6 +15,8 @@ export interface DownloadCache {
   /** Every stored page with its size. */
   list(): Promise<StoredPage[]>;
   delete(key: string): Promise<void>;
+  /** Drops the whole cache: the browser gives its space back sooner than for entries deleted one by one. */
+  clear(): Promise<void>;
 }
 
 export class StorageFullError extends Error {
@@ -55,5 +57,8 @@ export const webDownloadCache = {
   async delete(key) {
     const cache = await caches.open(offlineCacheNames.downloads);
     await cache.delete(key);
+  },
+  async clear() {
+    await caches.delete(offlineCacheNames.downloads);
   },
 } satisfies DownloadCache;

@@ -24,4 +24,11 @@ export class MemoryDownloadCache implements DownloadCache {
   async delete(key: string): Promise<void> {
     this.pages.delete(key);
   }
+
+  clears = 0;
+
+  async clear(): Promise<void> {
+    this.clears++;
+    this.pages.clear();
+  }
 }
