@@ -68,6 +68,8 @@ try {
   const page = await context.newPage();
   await page.goto(`http://127.0.0.1:${port}/testpages/downloads/`);
   await page.getByTestId('downloads-test-home').waitFor();
+  // The page's own start (worker registration, fonts) is not what is measured.
+  await page.waitForLoadState('networkidle');
   const run = () =>
     page.evaluate(
       ([s, c]) =>
@@ -79,7 +81,7 @@ try {
       [series, chapter] as const,
     );
   const rows: string[][] = [];
-  for (const label of ['cold (pages drawn)', 'warm (pages cached by the server)']) {
+  for (const label of ['cold (pages drawn)', 'warm (pages cached by the server)', 'warm again']) {
     const f = await run();
     const seconds = f.ms / 1000;
     const over50 = f.longTasks.filter((d) => d > 50);

@@ -3,7 +3,7 @@ import { flushMicrotasks } from '../platform/clock';
 import { FakeStorageSpace } from '../platform/downloads/fake_storage_space';
 import { MemoryDownloadCache } from '../platform/downloads/memory_download_cache';
 import { MemoryRecordStore } from '../platform/downloads/memory_record_store';
-import type { ScriptedResponse } from '../platform/http_transport';
+import { ScriptedBody, type ScriptedResponse } from '../platform/http_transport';
 import { downloadedPageKey } from '../platform/offline_caching';
 import { deferred } from '../test_support/deferred';
 import { createTestPlatform, testCatalogueBaseUrl } from '../test_support/test_services';
@@ -171,6 +171,20 @@ describe('DownloadService queue', () => {
     ]);
     expect([...cache.pages.keys()].sort()).toEqual([1, 2, 3, 4, 5].map((n) => key('b1', n)));
     expect(cache.pages.get(key('b1', 1))!.bytes).toEqual(jpeg(50));
+  });
+
+  it('reads the signature across the pieces a page arrives in and stores the page whole', async () => {
+    const { net, service, cache } = setUp();
+    net.answer = () => {
+      const body = new ScriptedBody();
+      for (const piece of [jpeg(30).subarray(0, 2), jpeg(30).subarray(2, 3), jpeg(30).subarray(3)])
+        body.push(piece);
+      body.end();
+      return { headers: { 'Content-Type': 'image/jpeg' }, body };
+    };
+    await service.enqueue(series, [chapter(1, 1)]);
+    await settle();
+    expect(cache.pages.get(key('b1', 1))?.bytes).toEqual(jpeg(30));
   });
 
   it('resumes after a reload with the pages still missing, fetching none twice', async () => {

@@ -5,7 +5,7 @@ import { type DownloadCache, StorageFullError } from '../platform/downloads/down
 import type { RecordStore } from '../platform/downloads/record_store';
 import type { StorageSpace } from '../platform/downloads/storage_space';
 import { concatBytes, type HttpTransport } from '../platform/http_transport';
-import { downloadedPageKey, isImageAnswer } from '../platform/offline_caching';
+import { downloadedPageKey, isImageAnswer, signatureBytes } from '../platform/offline_caching';
 import { type ValueListenable, ValueNotifier } from '../ui/value_notifier';
 import { receiveTimeoutMs } from '../utils/http_util';
 
@@ -111,6 +111,24 @@ export class PageStatusError extends Error {
   ) {
     super(`HTTP ${statusCode} for page ${url}`);
   }
+}
+
+/** A page's body as it arrived, piece by piece: stored without joining it into one more copy. */
+interface PageBody {
+  pieces: Uint8Array[];
+  contentType: string;
+}
+
+/** The first bytes of a body, for its signature. */
+function headOf(pieces: readonly Uint8Array[]): Uint8Array {
+  const head: Uint8Array[] = [];
+  let length = 0;
+  for (const piece of pieces) {
+    if (length >= signatureBytes) break;
+    head.push(piece.subarray(0, signatureBytes - length));
+    length += head.at(-1)!.byteLength;
+  }
+  return concatBytes(head);
 }
 
 export function isDownloadable(chapter: DownloadChapter): boolean {
@@ -438,15 +456,18 @@ export class DownloadService {
   private async _downloadPage(task: PageTask, signal: AbortSignal): Promise<void> {
     const { series, chapter, page, key } = task;
     try {
-      const { bytes, contentType } = await this._fetchWithRetries(
+      const { pieces, contentType } = await this._fetchWithRetries(
         series.channel,
         chapter.bookId,
         page,
         signal,
       );
       if (signal.aborted) return;
-      await this._deps.cache.put(key, bytes, contentType);
-      this._stored.set(key, bytes.byteLength);
+      await this._deps.cache.put(key, pieces, contentType);
+      this._stored.set(
+        key,
+        pieces.reduce((sum, piece) => sum + piece.byteLength, 0),
+      );
       if (this._markCompleted(series)) this._write(series);
       this._publish();
     } catch (error) {
@@ -472,7 +493,7 @@ export class DownloadService {
     bookId: string,
     page: number,
     signal: AbortSignal,
-  ): Promise<{ bytes: Uint8Array; contentType: string }> {
+  ): Promise<PageBody> {
     const served = this._servedBy.get(bookId);
     const channels = [...new Set([...(served ? [served] : []), ...channelsToTry(channel)])];
     let lastError: unknown;
@@ -497,10 +518,7 @@ export class DownloadService {
   }
 
   /** One GET of a page image: the receive time-out as the catalogue's, the key only to its origin. */
-  private async _fetchPage(
-    url: string,
-    outer: AbortSignal,
-  ): Promise<{ bytes: Uint8Array; contentType: string }> {
+  private async _fetchPage(url: string, outer: AbortSignal): Promise<PageBody> {
     const controller = new AbortController();
     const onAbort = () => controller.abort(outer.reason);
     outer.addEventListener('abort', onAbort, { once: true });
@@ -527,10 +545,9 @@ export class DownloadService {
         if (piece === null) break;
         pieces.push(piece);
       }
-      const bytes = concatBytes(pieces);
       const contentType = response.header('Content-Type') ?? '';
-      if (!isImageAnswer(contentType, bytes)) throw new PageNotImageError(url);
-      return { bytes, contentType };
+      if (!isImageAnswer(contentType, headOf(pieces))) throw new PageNotImageError(url);
+      return { pieces, contentType };
     } finally {
       this._deps.clock.clearTimeout(timer);
       outer.removeEventListener('abort', onAbort);

@@ -11,7 +11,8 @@ export interface StoredPage {
  * browser refuses for want of room rejects with a `StorageFullError`.
  */
 export interface DownloadCache {
-  put(key: string, bytes: Uint8Array, contentType: string): Promise<void>;
+  /** Stores a page given as the pieces it arrived in. */
+  put(key: string, pieces: readonly Uint8Array[], contentType: string): Promise<void>;
   /** Every stored page with its size. */
   list(): Promise<StoredPage[]>;
   delete(key: string): Promise<void>;
@@ -34,10 +35,12 @@ const sizeHeader = 'Content-Length';
 
 /** Cache Storage: the worker answers page requests from this same cache. */
 export const webDownloadCache = {
-  async put(key, bytes, contentType) {
+  async put(key, pieces, contentType) {
     const cache = await caches.open(offlineCacheNames.downloads);
-    const response = new Response(bytes as Uint8Array<ArrayBuffer>, {
-      headers: { 'Content-Type': contentType, [sizeHeader]: String(bytes.byteLength) },
+    // A blob of the pieces: no joined copy of the page on the main thread's heap.
+    const body = new Blob(pieces as Uint8Array<ArrayBuffer>[], { type: contentType });
+    const response = new Response(body, {
+      headers: { 'Content-Type': contentType, [sizeHeader]: String(body.size) },
     });
     try {
       await cache.put(key, response);

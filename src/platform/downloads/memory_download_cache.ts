@@ -1,3 +1,4 @@
+import { concatBytes } from '../http_transport';
 import { type DownloadCache, StorageFullError, type StoredPage } from './download_cache';
 
 /** Test double: pages in memory, with a byte limit past which writes fail as a full disk does. */
@@ -12,7 +13,8 @@ export class MemoryDownloadCache implements DownloadCache {
     return total;
   }
 
-  async put(key: string, bytes: Uint8Array, contentType: string): Promise<void> {
+  async put(key: string, pieces: readonly Uint8Array[], contentType: string): Promise<void> {
+    const bytes = concatBytes(pieces);
     if (this.totalBytes + bytes.byteLength > this.limitBytes) throw new StorageFullError();
     this.pages.set(key, { bytes, contentType });
   }
