@@ -8,6 +8,8 @@ export const offlineCacheNames = {
   lists: 'qiyun-catalogue-lists',
   images: 'qiyun-catalogue-images',
   fonts: 'qiyun-fonts',
+  /** Chapters downloaded for offline reading: outside the image budget, kept until the reader deletes them. */
+  downloads: 'qiyun-downloads',
 } as const;
 
 /** A list answer older than this still serves when the network does not answer in time. */
@@ -20,6 +22,64 @@ export const imageBudgetBytes = 300 * 1024 * 1024;
 export const imageMaxAgeMs = 30 * 24 * 60 * 60 * 1000;
 
 export type CatalogueKind = 'list' | 'image';
+
+/** The chapter id and page number of a catalogue page address, whichever channel it names. */
+export function pageOfUrl(url: URL, catalogueBaseUrl: string): { bookId: string; page: number } | undefined {
+  if (catalogueKind(url, catalogueBaseUrl) !== 'image') return undefined;
+  const match = /\/books\/([^/]+)\/pages\/(\d+)$/.exec(url.pathname);
+  if (!match) return undefined;
+  return { bookId: decodeURIComponent(match[1]!), page: Number(match[2]) };
+}
+
+/**
+ * The address a downloaded page is stored under. It names no channel: a page downloaded from the fallback
+ * channel still answers the reader asking in the series' own channel. It is no catalogue address, so the
+ * worker never sends it to the network.
+ */
+export function downloadedPageKey(catalogueBaseUrl: string, bookId: string, page: number): string {
+  return `${catalogueBaseUrl.replace(/\/+$/, '')}/offline/books/${encodeURIComponent(bookId)}/pages/${page}`;
+}
+
+/** The chapter id and page number of a downloaded page's key, or undefined for any other address. */
+export function pageOfDownloadedKey(key: string): { bookId: string; page: number } | undefined {
+  const match = /\/offline\/books\/([^/]+)\/pages\/(\d+)$/.exec(key);
+  if (!match) return undefined;
+  return { bookId: decodeURIComponent(match[1]!), page: Number(match[2]) };
+}
+
+/**
+ * The downloaded copy of a page request, whichever channel it asks in; undefined for any other request
+ * or a page not downloaded.
+ */
+export async function downloadedPage(
+  url: URL,
+  catalogueBaseUrl: string,
+  downloads: Pick<BudgetCache, 'match'>,
+): Promise<Response | undefined> {
+  const page = pageOfUrl(url, catalogueBaseUrl);
+  if (!page) return undefined;
+  return downloads.match(new Request(downloadedPageKey(catalogueBaseUrl, page.bookId, page.page)));
+}
+
+/** Whether the first bytes are those of a JPEG, PNG, WebP, AVIF or GIF file. */
+export function hasImageSignature(bytes: Uint8Array): boolean {
+  const at = (i: number) => bytes[i] ?? -1;
+  const ascii = (i: number, text: string) => [...text].every((c, k) => at(i + k) === c.charCodeAt(0));
+  if (at(0) === 0xff && at(1) === 0xd8 && at(2) === 0xff) return true;
+  if (at(0) === 0x89 && ascii(1, 'PNG\r\n\x1a\n')) return true;
+  if (ascii(0, 'GIF87a') || ascii(0, 'GIF89a')) return true;
+  if (ascii(0, 'RIFF') && ascii(8, 'WEBP')) return true;
+  // AVIF: an ISO media file whose "ftyp" box names an AVIF brand.
+  return ascii(4, 'ftyp') && (ascii(8, 'avif') || ascii(8, 'avis'));
+}
+
+/** An answer worth keeping as an image: an image content type and an image file's first bytes. */
+export function isImageAnswer(contentType: string | null, bytes: Uint8Array): boolean {
+  return /^image\//i.test(contentType?.trim() ?? '') && hasImageSignature(bytes);
+}
+
+/** The first bytes a signature check needs. */
+export const signatureBytes = 16;
 
 /**
  * The kind of a catalogue request, or undefined for anything else (ad configuration, ad network, policy
@@ -157,16 +217,21 @@ export class CacheBudgetPlugin {
 
   cacheKeyWillBeUsed = async ({ request }: CallbackParam): Promise<Request> => cacheKeyOf(request);
 
-  /** Only whole answers are stored, stamped with their time and size. */
+  /**
+   * Only whole image answers are stored, stamped with their time and size. An error page served with an
+   * image type (a proxy's or a failing catalogue's) would otherwise stay broken for the whole budget's age.
+   */
   cacheWillUpdate = async ({ response }: CallbackParam): Promise<Response | null> => {
     if (response?.status !== 200) return null;
+    const { head, body: rest } = await peekBody(response, signatureBytes);
+    if (!isImageAnswer(response.headers.get('Content-Type'), head)) return null;
     const declared = Number(response.headers.get('Content-Length'));
     const headers = new Headers(response.headers);
     headers.set(storedAtHeader, String(this._now()));
-    let body: BodyInit | null = response.body;
+    let body: BodyInit | null = rest;
     let bytes = declared;
     if (!Number.isFinite(declared) || declared <= 0 || response.headers.has('Content-Encoding')) {
-      const buffer = await response.arrayBuffer();
+      const buffer = await new Response(rest).arrayBuffer();
       bytes = buffer.byteLength;
       body = buffer;
     }
@@ -233,4 +298,48 @@ function stamp(response: Response): [bytes: number, storedAt: number] {
 
 function toEntry([bytes, storedAt]: [number, number]): { bytes: number; storedAt: number } {
   return { bytes, storedAt };
+}
+
+/**
+ * The first `count` bytes of a body (fewer when it is shorter) and the whole body still to be read, so
+ * checking the start does not hold a large image in memory.
+ */
+export async function peekBody(
+  response: Response,
+  count: number,
+): Promise<{ head: Uint8Array; body: ReadableStream<Uint8Array> }> {
+  const reader = (response.body ?? new Response(new Uint8Array()).body!).getReader();
+  const read: Uint8Array[] = [];
+  let length = 0;
+  let done = false;
+  while (length < count) {
+    const next = await reader.read();
+    if (next.done) {
+      done = true;
+      break;
+    }
+    read.push(next.value);
+    length += next.value.byteLength;
+  }
+  const head = new Uint8Array(Math.min(count, length));
+  let offset = 0;
+  for (const piece of read) {
+    if (offset >= head.length) break;
+    const part = piece.subarray(0, head.length - offset);
+    head.set(part, offset);
+    offset += part.length;
+  }
+  const body = new ReadableStream<Uint8Array>({
+    start(controller) {
+      for (const piece of read) controller.enqueue(piece);
+      if (done) controller.close();
+    },
+    async pull(controller) {
+      const next = await reader.read();
+      if (next.done) controller.close();
+      else controller.enqueue(next.value);
+    },
+    cancel: (reason) => reader.cancel(reason),
+  });
+  return { head, body };
 }

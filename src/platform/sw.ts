@@ -1,5 +1,5 @@
-// The app's service worker: the shell from the precache, catalogue lists network-first, covers and pages
-// cache-first within a byte budget, fonts cache-first. Ad configuration and ad traffic are not routed, so
+// The app's service worker: the shell from the precache, catalogue lists network-first, downloaded pages
+// from the downloads, covers and pages cache-first within a byte budget, fonts cache-first. Ad configuration and ad traffic are not routed, so
 // they always go to the network and are never stored.
 import { CacheableResponsePlugin } from 'workbox-cacheable-response';
 import { clientsClaim, registerQuotaErrorCallback } from 'workbox-core';
@@ -12,6 +12,7 @@ import {
   CacheBudgetPlugin,
   cacheKeyOf,
   catalogueKind,
+  downloadedPage,
   imageBudgetBytes,
   imageMaxAgeMs,
   listMaxAgeSeconds,
@@ -62,13 +63,23 @@ const imageBudget = new CacheBudgetPlugin(
 );
 registerQuotaErrorCallback(() => imageBudget.shrink());
 
+const readImages = new CacheFirst({
+  cacheName: offlineCacheNames.images,
+  matchOptions: { ignoreVary: true },
+  plugins: [imageBudget],
+});
+
+// A downloaded chapter's pages come from the downloads first, so it reads offline however old it is.
 registerRoute(
   ({ url, request }) => request.method === 'GET' && catalogueKind(url, catalogueBaseUrl) === 'image',
-  new CacheFirst({
-    cacheName: offlineCacheNames.images,
-    matchOptions: { ignoreVary: true },
-    plugins: [imageBudget],
-  }),
+  async (options) => {
+    // The downloads ask "no-store": their copy goes to their own cache, not a second one here.
+    if (options.request.cache === 'no-store') return fetch(options.request);
+    return (
+      (await downloadedPage(options.url, catalogueBaseUrl, await caches.open(offlineCacheNames.downloads))) ??
+      readImages.handle(options)
+    );
+  },
 );
 
 // The font's unicode-range files are many and only some are used: each is kept once it has been asked for.
