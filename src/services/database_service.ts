@@ -492,12 +492,20 @@ export class DatabaseService {
     this._signalChange();
   }
 
-  /** Adds a visit's reading time and page views to the series' history row and to today's total. */
-  async updateReadingStats(bookId: string, seconds: number, pages: number): Promise<void> {
+  /**
+   * Adds a visit's reading time and page views to the series' history row and to the total of the day it
+   * was read: today, or the day a closed tab journalled it.
+   */
+  async updateReadingStats(
+    bookId: string,
+    seconds: number,
+    pages: number,
+    readAt: Date = this._clock.now(),
+  ): Promise<void> {
     if (bookId === '') return;
     const connection = await this.database;
     await this._readingDurationsReady(connection);
-    const now = this._clock.now();
+    const now = readAt;
     await connection.transaction(async (txn) => {
       const changed = await txn.rawUpdate(
         'UPDATE history SET readingTime = readingTime + ?, pageCount = pageCount + ?, updatedAt = ? ' +

@@ -6,8 +6,10 @@ import { createTestServices } from '../test_support/test_services';
 import type { DatabaseService } from './database_service';
 import { journalKeyPrefix, ReadingJournal } from './reading_journal';
 
-const entry = (seriesId: string, seconds: number, pages: number) =>
-  JSON.stringify({ seriesId, seconds, pages });
+/** The test clock's own start, when entries stamped by it were read. */
+const clockStart = new Date('2026-01-01T12:00:00').getTime();
+const entry = (seriesId: string, seconds: number, pages: number, readAt = clockStart) =>
+  JSON.stringify({ seriesId, seconds, pages, readAt });
 
 /** One start of the app over storage and a database file that outlive it. */
 async function start(journalStorage: MemoryJournalStorage, sqlite: NodeSqlite, history: string[] = []) {
@@ -96,6 +98,21 @@ describe('ReadingJournal', () => {
     expect(await next.database.getWeeklyReadingSeconds()).toBe(0);
     expect(await readingTime(next, 's1')).toBe(0);
     expect(storage.entries.size).toBe(0);
+  });
+
+  it('counts the time on the day it was read, when the next start comes a day later', async () => {
+    const storage = new MemoryJournalStorage();
+    const sqlite = new NodeSqlite();
+    const first = await start(storage, sqlite, ['s1']);
+    first.platform.clock.set('2026-01-01T23:59:30');
+    first.readingJournal.record({ seriesId: 's1', seconds: 120, pages: 3 });
+
+    const second = createTestServices({ platform: { journalStorage: storage, sqlite } });
+    second.platform.clock.set('2026-01-02T08:00:00');
+    const days = await second.database.getReadingCalendar();
+    expect(days.filter((day) => day.minutes > 0).map((day) => [day.day, day.minutes])).toEqual([
+      ['2026-01-01', 2],
+    ]);
   });
 
   it('leaves alone the entries of writes this process started', async () => {

@@ -10,18 +10,25 @@ export interface JournalEntry {
   pages: number;
 }
 
+/** An entry as stored: stamped with when it was read, so a merge on a later day counts it on its own day. */
+interface StoredEntry extends JournalEntry {
+  readAt: number;
+}
+
 /** Apart from the preference store's own prefix, so neither reads the other's entries. */
 export const journalKeyPrefix = 'qiyun_reading_journal_v1.';
 
-function parseEntry(text: string | null): JournalEntry | null {
+function parseEntry(text: string | null): StoredEntry | null {
   if (text === null) return null;
   try {
     const value: unknown = JSON.parse(text);
     if (typeof value !== 'object' || value === null) return null;
-    const { seriesId, seconds, pages } = value as Record<string, unknown>;
+    const { seriesId, seconds, pages, readAt } = value as Record<string, unknown>;
     if (typeof seriesId !== 'string' || seriesId === '') return null;
-    if (!Number.isSafeInteger(seconds) || !Number.isSafeInteger(pages)) return null;
-    return { seriesId, seconds: seconds as number, pages: pages as number };
+    if (!Number.isSafeInteger(seconds) || !Number.isSafeInteger(pages) || !Number.isSafeInteger(readAt)) {
+      return null;
+    }
+    return { seriesId, seconds: seconds as number, pages: pages as number, readAt: readAt as number };
   } catch {
     return null;
   }
@@ -42,10 +49,10 @@ export class ReadingJournal {
 
   constructor(
     private readonly _storage: JournalStorage,
-    clock: Clock,
+    private readonly _clock: Clock,
     random: RandomSource,
   ) {
-    this._writer = `${clock.now().getTime().toString(36)}-${nextInt(random, 2 ** 32).toString(36)}`;
+    this._writer = `${_clock.now().getTime().toString(36)}-${nextInt(random, 2 ** 32).toString(36)}`;
     this._leftOver = _storage.keys(journalKeyPrefix);
   }
 
@@ -55,7 +62,8 @@ export class ReadingJournal {
    */
   record(entry: JournalEntry): () => void {
     const key = `${journalKeyPrefix}${this._writer}.${this._sequence++}`;
-    if (!this._storage.write(key, JSON.stringify(entry))) return () => {};
+    const stored: StoredEntry = { ...entry, readAt: this._clock.now().getTime() };
+    if (!this._storage.write(key, JSON.stringify(stored))) return () => {};
     return () => this._storage.remove(key);
   }
 
@@ -76,7 +84,7 @@ export class ReadingJournal {
       const entry = parseEntry(text);
       if (!entry) continue;
       try {
-        await database.updateReadingStats(entry.seriesId, entry.seconds, entry.pages);
+        await database.updateReadingStats(entry.seriesId, entry.seconds, entry.pages, new Date(entry.readAt));
       } catch (error) {
         if (text !== null) this._storage.write(key, text);
         console.log(`Failed to merge the reading journal: ${error}`);

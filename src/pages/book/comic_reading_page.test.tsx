@@ -189,7 +189,7 @@ describe('ComicReadingPageState', () => {
     scrollTo(2);
     lifecycle.emit('hidden');
     expect([...journalStorage.entries.values()].map((v) => JSON.parse(v))).toEqual([
-      { seriesId: 's1', seconds: 12, pages: 2 },
+      { seriesId: 's1', seconds: 12, pages: 2, readAt: clock.now().getTime() },
     ]);
     await idle();
     expect(journalStorage.entries.size).toBe(0);
