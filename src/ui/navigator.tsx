@@ -34,6 +34,8 @@ export class AppRoute<R = unknown> {
   entered = false;
   exiting = false;
   backHandler?: BackHandler;
+  /** A page on which Escape is the back action, as it is on every dialog and sheet. */
+  backOnEscape = false;
   /** The route's own address; routes without one show the address of the route below. */
   address?: string;
   // Stored without the result type so that a route of any result fits where any route is expected.
@@ -168,6 +170,20 @@ export class AppNavigator {
     }
     this._changed();
     return route.result;
+  }
+
+  /** Ends every route (each completes with no result) and starts over with a single one. */
+  reset<R = unknown>(
+    build: (route: AppRoute<R>) => ReactNode,
+    options: RouteOptions = {},
+  ): Promise<R | undefined> {
+    const old = this._routes;
+    this._routes = [];
+    for (const route of old) {
+      route.exiting = true;
+      route.complete(undefined);
+    }
+    return this.replace(build, options);
   }
 
   /** A route whose address follows what it shows (the main page's tab). */
