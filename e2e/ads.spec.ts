@@ -203,7 +203,7 @@ test.describe('with the configuration rejected', () => {
           const removedOverlay = [...record.removedNodes].some(
             (n) => (n as Element).id === 'startup-overlay',
           );
-          const exitShown = [...record.addedNodes].some((n) => (n as Element).id === 'app-exit-screen');
+          const exitShown = document.querySelector('[data-testid="app-exit-screen"]') !== null;
           if (removedOverlay && !exitShown) seen.overlayHidden = true;
         }
       }).observe(document, { childList: true, subtree: true });

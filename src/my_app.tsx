@@ -8,7 +8,6 @@ import { type BrowserHistory, webBrowserHistory } from './platform/browser_histo
 import { MethodChannel } from './platform/host_channels';
 import { startupOverlayChannel } from './platform/web_host';
 import { SplashPage } from './splash_page';
-import { useEscapeAsBack } from './ui/focus';
 import { HistorySync } from './ui/history_sync';
 import { NavigatorView } from './ui/navigator';
 import { SnackBarView } from './ui/snack_bar';
@@ -45,7 +44,6 @@ export function MyApp({
   }, [sync, systemBack]);
   useEffect(() => services.snackBar.follow(services.navigator), [services]);
   useEffect(() => services.systemUi.onClosed(() => setClosed(true)), [services]);
-  const escapeAsBack = useEscapeAsBack(services.navigator);
 
   const reopen = () => {
     // The start-up runs again from the splash page and lands on the main page at its own address.
@@ -58,7 +56,7 @@ export function MyApp({
   return (
     <ServicesProvider services={services}>
       <StartAddressContext.Provider value={startAddress}>
-        <div className="app-root" lang="zh-CN" {...escapeAsBack}>
+        <div className="app-root" lang="zh-CN">
           {closed ? (
             <ClosedAppScreen onReopen={reopen} />
           ) : (

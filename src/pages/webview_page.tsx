@@ -1,4 +1,4 @@
-import { useBackOnEscape } from '../ui/focus';
+import { useBackOnEscape } from '../ui/navigator';
 import { TopBar } from '../widgets/top_bar';
 
 /** One web page inside the app, under a plain top bar; Escape goes back, as the top bar's button does. */

@@ -1,42 +1,8 @@
 import { type KeyboardEvent, type RefCallback, useCallback, useEffect, useLayoutEffect, useRef } from 'react';
-import { type AppNavigator, type AppRoute, useRoute } from './navigator';
 
 const focusable =
   'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), ' +
   'iframe, [tabindex]:not([tabindex="-1"])';
-
-/**
- * Escape is the back action on the top dialog, sheet, or a page that asks for it (`useBackOnEscape`).
- * Spread on the app's root element. A control that answers Escape itself stops it, prevents its default,
- * or takes its route away, and this leaves it alone.
- */
-export function useEscapeAsBack(navigator: AppNavigator) {
-  const topAtKeyDown = useRef<AppRoute<unknown>>(undefined);
-  return {
-    onKeyDownCapture: (event: KeyboardEvent) => {
-      if (event.key === 'Escape') topAtKeyDown.current = navigator.top;
-    },
-    onKeyDown: (event: KeyboardEvent) => {
-      if (event.key !== 'Escape' || event.defaultPrevented || event.nativeEvent.isComposing) return;
-      const top = navigator.top;
-      if (!top || top !== topAtKeyDown.current) return;
-      if (top.kind === 'page' && !top.backOnEscape) return;
-      event.preventDefault();
-      void navigator.handleBack();
-    },
-  };
-}
-
-/** Makes Escape the back action on the page this component is in, while it is mounted. */
-export function useBackOnEscape(): void {
-  const route = useRoute();
-  useEffect(() => {
-    route.backOnEscape = true;
-    return () => {
-      route.backOnEscape = false;
-    };
-  }, [route]);
-}
 
 /**
  * Focus for a modal surface: it takes focus when it opens (unless something in it already has it), keeps

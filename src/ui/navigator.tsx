@@ -1,4 +1,13 @@
-import { createContext, type ReactNode, Suspense, useContext, useEffect, useSyncExternalStore } from 'react';
+import {
+  createContext,
+  type KeyboardEvent,
+  type ReactNode,
+  Suspense,
+  useContext,
+  useEffect,
+  useRef,
+  useSyncExternalStore,
+} from 'react';
 import type { Clock } from '../platform/clock';
 import { useReducedMotion } from './motion';
 import { RouteErrorBoundary } from './route_error_boundary';
@@ -275,9 +284,43 @@ export function useBackHandler(handler: BackHandler): void {
   }, [route, handler]);
 }
 
+/**
+ * Escape is the back action on the top dialog, sheet, or a page that asks for it (`useBackOnEscape`).
+ * A control that answers Escape itself stops it, prevents its default,
+ * or takes its route away, and this leaves it alone.
+ */
+function useEscapeAsBack(navigator: AppNavigator) {
+  const topAtKeyDown = useRef<AppRoute<unknown>>(undefined);
+  return {
+    onKeyDownCapture: (event: KeyboardEvent) => {
+      if (event.key === 'Escape') topAtKeyDown.current = navigator.top;
+    },
+    onKeyDown: (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented || event.nativeEvent.isComposing) return;
+      const top = navigator.top;
+      if (!top || top !== topAtKeyDown.current) return;
+      if (top.kind === 'page' && !top.backOnEscape) return;
+      event.preventDefault();
+      void navigator.handleBack();
+    },
+  };
+}
+
+/** Makes Escape the back action on the page this component is in, while it is mounted. */
+export function useBackOnEscape(): void {
+  const route = useRoute();
+  useEffect(() => {
+    route.backOnEscape = true;
+    return () => {
+      route.backOnEscape = false;
+    };
+  }, [route]);
+}
+
 export function NavigatorView({ navigator }: { navigator: AppNavigator }) {
   useSyncExternalStore(navigator.subscribe, navigator.getVersion, navigator.getVersion);
   const reduced = useReducedMotion();
+  const escapeAsBack = useEscapeAsBack(navigator);
   const routes = navigator.routes;
   // Routes under the highest opaque route that has fully come in are not drawn (but stay mounted).
   let coverIndex = -1;
@@ -286,7 +329,7 @@ export function NavigatorView({ navigator }: { navigator: AppNavigator }) {
   });
   return (
     <NavigatorContext.Provider value={navigator}>
-      <div className="nav-stack">
+      <div className="nav-stack" {...escapeAsBack}>
         {routes.map((route, index) => (
           <RouteLayer
             key={route.id}
