@@ -62,7 +62,7 @@ test.describe('with ads on', () => {
     await watch.click();
     await expect(page.getByTestId('demo-reward-countdown')).toContainText('秒后可获得奖励');
     await page.getByTestId('demo-reward-close').click();
-    await expect(page.getByTestId('snack-bar')).toHaveText('RewardAdResult.cancelled');
+    await expect(page.getByTestId('snack-bar')).toHaveText('视频未看完，未获得奖励');
     await expect(watch).toHaveText('1/3 点击观看');
     await page.screenshot({ path: `${shots}/unlock-cancelled.png` });
 
@@ -180,7 +180,7 @@ test.describe('with rewards that fail to verify', () => {
     await skipSplashAd(page);
     await page.getByTestId('ad-unlock-watch').click();
     await expect(page.getByTestId('demo-reward-countdown')).toHaveText('奖励校验失败');
-    await expect(page.getByTestId('snack-bar')).toHaveText('RewardAdResult.failed');
+    await expect(page.getByTestId('snack-bar')).toHaveText('广告加载失败，请稍后重试');
     await page.getByTestId('demo-reward-close').click();
     await expect(page.getByTestId('ad-unlock-watch')).toHaveText('0/3 点击观看');
   });
@@ -203,7 +203,7 @@ test.describe('with the configuration rejected', () => {
           const removedOverlay = [...record.removedNodes].some(
             (n) => (n as Element).id === 'startup-overlay',
           );
-          const exitShown = [...record.addedNodes].some((n) => (n as Element).id === 'app-exit-screen');
+          const exitShown = document.querySelector('[data-testid="app-exit-screen"]') !== null;
           if (removedOverlay && !exitShown) seen.overlayHidden = true;
         }
       }).observe(document, { childList: true, subtree: true });

@@ -35,8 +35,10 @@ test('teen mode starts on the shelf and guards home with the guardian password',
 
   const dialog = page.getByRole('dialog', { name: '验证监护密码' });
   await app.tab('首页').click();
-  await expect(page.getByTestId('home-page')).toBeVisible();
+  // Home is the chosen tab at once, but nothing of it is drawn behind the password dialog.
+  await app.expectSelectedTab('首页');
   await expect(dialog).toBeVisible();
+  await expect(page.getByTestId('home-page')).toBeHidden();
   await expect(dialog.getByText('青少年模式已开启，请输入设置的 4 位密码访问首页。')).toBeVisible();
   const dialogField = page.getByTestId('minor-dialog-input');
   await expect(dialogField).toBeFocused();

@@ -43,8 +43,14 @@ test('"暂不使用" closes the app and the next start asks again', async ({ pag
   const app = new AppPage(page);
   await app.open();
   await app.consentDialog.getByRole('button', { name: '暂不使用' }).click();
-  await expect(page.getByTestId('app-exit-screen')).toHaveText('栖云读本已退出');
+  const closed = page.getByTestId('app-exit-screen');
+  await expect(closed.getByRole('status')).toHaveText('栖云读本已退出');
   expect(app.analyticsStarted()).toBe(false);
+
+  // Reopening runs the start-up again, which asks again.
+  await closed.getByRole('button', { name: '重新打开' }).click();
+  await expect(app.consentDialog).toBeVisible();
+  await expect(app.consentDialog).toBeFocused();
 
   await app.open();
   await expect(app.consentDialog).toBeVisible();

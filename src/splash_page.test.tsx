@@ -149,4 +149,22 @@ describe('SplashPage consent', () => {
     expect(store.getBool('is_privacy_agreed')).toBe(stored);
     expect(s.services.platform.systemUi.closed).toBe(closed);
   });
+
+  it('stores the consent and starts analytics once for several quick taps on "同意"', async () => {
+    const s = await firstStart();
+    const agree = s.button('同意');
+    await act(async () => {
+      agree.click();
+      agree.click();
+      agree.click();
+    });
+    await app!.settle();
+    expect(s.services.platform.prefs.writes).toEqual(['is_privacy_agreed']);
+    expect(s.services.platform.analytics.inits).toHaveLength(1);
+  });
+
+  it('reads the consent text as designed', async () => {
+    const s = await firstStart();
+    expect(s.dialog()?.textContent).toContain('你可以“设置”中查看、变更、删除个人信息并管理你的授权。');
+  });
 });

@@ -54,6 +54,8 @@ type SplashServices = Pick<
 export class SplashPageState extends StateHolder {
   appName = '栖云读本';
   private _adsStarted = false;
+  /** Quick taps on "同意" store the consent and start analytics once. */
+  private _agreeing = false;
   private readonly _overlay: MethodChannel;
 
   constructor(
@@ -111,6 +113,8 @@ export class SplashPageState extends StateHolder {
 
   /** "同意": the flag is stored before anything else happens. */
   async agree(route: AppRoute<unknown>): Promise<void> {
+    if (this._agreeing) return;
+    this._agreeing = true;
     // Fetched alongside the ad configuration, which the main page waits for anyway.
     void loadMainPage().catch(() => {});
     await this._services.spUtils.setBool(privacyAgreedKey, true);
@@ -253,10 +257,11 @@ function PrivacyConsentDialog({ state, route }: { state: SplashPageState; route:
       titleClassName="app-dialog-title centered"
       testId="privacy-dialog"
     >
-      <div className="consent-body">
+      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region takes focus so keys can scroll it */}
+      <div className="consent-body" tabIndex={0}>
         请你务必审慎阅读、充分理解“用户协议”和“隐私政策”条款，包括但不限于：为了向你提供即时通讯、内容分享等服务，我们需要收集你的设备信息，操作日志等个人信息。
         <br />
-        你可“设置”中查看、变更、删除个人信息并管理你的授权。为了更好的体验本产品，需要读取您的本地存储权限。你可阅读{' '}
+        你可以“设置”中查看、变更、删除个人信息并管理你的授权。为了更好的体验本产品，需要读取您的本地存储权限。你可阅读{' '}
         <button
           type="button"
           className="inline-link"

@@ -20,7 +20,7 @@ async function setup(
   state.mount();
   const home = { collectionRefreshes: 0 };
   state.tabSelected[0]!.subscribe(() => home.collectionRefreshes++);
-  return { state, home, asked, answer: (ok: boolean) => answers.shift()?.(ok) };
+  return { state, home, asked, services, answer: (ok: boolean) => answers.shift()?.(ok) };
 }
 
 describe('MainPageState', () => {
@@ -53,9 +53,12 @@ describe('MainPageState', () => {
     expect(home.collectionRefreshes).toBe(1);
     await flushMicrotasks();
     expect(asked).toEqual(['首页']);
+    // Nothing of the guarded tab is drawn behind the dialog.
+    expect(state.guarding).toBe(true);
     answer(false);
     await flushMicrotasks();
     expect(state.currentIndex).toBe(1);
+    expect(state.guarding).toBe(false);
 
     state.setSelectedIndex(2);
     await flushMicrotasks();
@@ -63,6 +66,7 @@ describe('MainPageState', () => {
     answer(true);
     await flushMicrotasks();
     expect(state.currentIndex).toBe(2);
+    expect(state.guarding).toBe(false);
   });
 
   it('never guards the shelf and user tabs, nor anything when no password is stored', async () => {
@@ -99,5 +103,26 @@ describe('MainPageState', () => {
     answer(false);
     await flushMicrotasks();
     expect(state.currentIndex).toBe(0);
+  });
+
+  it.each([
+    ['within 2 s leaves the app', 1999, [false, true]],
+    ['after 2 s only warns again', 2000, [false, false]],
+  ])('a second back press %s', async (_, afterMs, answers) => {
+    const { state, services } = await setup();
+    const pressed = [state.onBack()];
+    expect(services.snackBar.current?.text).toBe('再按一次退出');
+    await services.platform.clock.advance(afterMs);
+    pressed.push(state.onBack());
+    expect(pressed).toEqual(answers);
+  });
+
+  it('shows the exit notice for 2 s', async () => {
+    const { state, services } = await setup();
+    state.onBack();
+    await services.platform.clock.advance(1999);
+    expect(services.snackBar.current?.text).toBe('再按一次退出');
+    await services.platform.clock.advance(1);
+    expect(services.snackBar.current).toBeUndefined();
   });
 });

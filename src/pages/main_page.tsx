@@ -3,7 +3,7 @@ import { useServices } from '../app_context';
 import type { AppServices } from '../app_services';
 import { whenIdle } from '../platform/idle';
 import { cssColor } from '../platform/system_ui';
-import { type AppNavigator, useRouteAddress } from '../ui/navigator';
+import { type AppNavigator, useBackHandler, useRouteAddress } from '../ui/navigator';
 import { StateHolder, useStateHolder } from '../ui/state_holder';
 import { TabSelectionSignal } from '../ui/tab_selection';
 import { FeedAdVisibility } from '../widgets/feed_ad_widget';
@@ -25,13 +25,21 @@ export const mainTabs = [
   { label: '我的', icon: 'user-round' },
 ] as const;
 
-type MainPageServices = Pick<AppServices, 'minorMode' | 'navigator'>;
+type MainPageServices = Pick<AppServices, 'minorMode' | 'navigator' | 'clock' | 'snackBar'>;
+
+export const exitNotice = '再按一次退出';
+const exitWindowMs = 2000;
 
 export class MainPageState extends StateHolder {
   currentIndex: number;
   /** One per tab: fired when the user selects that tab. */
   readonly tabSelected: readonly TabSelectionSignal[] = mainTabs.map(() => new TabSelectionSignal());
+  /** The password dialog stands over the guarded tab, which is not drawn until the password is right. */
+  guarding = false;
   private _passwordDialogShowing = false;
+  private _exitNoticeAt?: number;
+
+  readonly onBackHandler = () => this.onBack();
 
   constructor(
     initialIndex: number,
@@ -43,6 +51,15 @@ export class MainPageState extends StateHolder {
   ) {
     super();
     this.currentIndex = Math.min(Math.max(Math.trunc(initialIndex), 0), pageCount - 1);
+  }
+
+  /** The back action: the first press only warns, a second within 2 s leaves the app. */
+  onBack(): boolean {
+    const now = this._services.clock.now().getTime();
+    if (this._exitNoticeAt !== undefined && now - this._exitNoticeAt < exitWindowMs) return true;
+    this._exitNoticeAt = now;
+    this._services.snackBar.show(exitNotice, exitWindowMs);
+    return false;
   }
 
   setSelectedIndex(index: number): void {
@@ -62,11 +79,15 @@ export class MainPageState extends StateHolder {
     if (!this.mounted) return;
     if (!state.enabled || !state.hasPassword || this._passwordDialogShowing) return;
     this._passwordDialogShowing = true;
+    this.setState(() => {
+      this.guarding = true;
+    });
     const passed = await this._askPassword(this._services.navigator, index === 0 ? '首页' : '发现页');
     this._passwordDialogShowing = false;
-    if (!this.mounted || passed) return;
+    if (!this.mounted) return;
     this.setState(() => {
-      this.currentIndex = previous;
+      this.guarding = false;
+      if (!passed) this.currentIndex = previous;
     });
   }
 }
@@ -75,6 +96,7 @@ export function MainPage({ initialIndex }: { initialIndex: number }) {
   const services = useServices();
   const state = useStateHolder(() => new MainPageState(initialIndex, services));
   useRouteAddress(tabAddresses[state.currentIndex]!);
+  useBackHandler(state.onBackHandler);
   // The screens the main page opens load their code once the first screen is up.
   useEffect(() => whenIdle(prefetchPages), []);
   useEffect(() => {
@@ -101,7 +123,9 @@ export function MainPage({ initialIndex }: { initialIndex: number }) {
             key={page.key}
             className="main-tab"
             data-active={index === state.currentIndex}
-            inert={index !== state.currentIndex ? true : undefined}
+            data-guarded={(index === state.currentIndex && state.guarding) || undefined}
+            style={index === state.currentIndex && state.guarding ? { visibility: 'hidden' } : undefined}
+            inert={index !== state.currentIndex || state.guarding ? true : undefined}
             data-testid={`main-tab-${index}`}
           >
             <FeedAdVisibility visible={index === state.currentIndex}>{page}</FeedAdVisibility>

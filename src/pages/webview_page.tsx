@@ -1,7 +1,9 @@
+import { useBackOnEscape } from '../ui/navigator';
 import { TopBar } from '../widgets/top_bar';
 
-/** One web page inside the app, under a plain top bar. */
+/** One web page inside the app, under a plain top bar; Escape goes back, as the top bar's button does. */
 export function WebViewPage({ title, url }: { title: string; url: string }) {
+  useBackOnEscape();
   return (
     <div className="webview-page" data-testid="webview-page">
       <TopBar title={title} />

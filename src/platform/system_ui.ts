@@ -1,4 +1,4 @@
-import { exitApp } from './app_exit';
+import { exitApp, onAppClosed } from './app_exit';
 
 /**
  * 'manualTopOnly': only the status bar (start-up); 'edgeToEdge': both bars over the content;
@@ -20,6 +20,8 @@ export interface SystemUi {
   setOverlayStyle(style: SystemOverlayStyle): void;
   setTaskSwitcherDescription(label: string, primaryColor: number): void;
   closeApp(): void;
+  /** Called when the app was closed and the page is still shown (a browser tab), so it can say so. */
+  onClosed(listener: () => void): () => void;
 }
 
 export function cssColor(argb: number): string {
@@ -68,6 +70,7 @@ export const webSystemUi = {
     document.title = label;
   },
   closeApp: exitApp,
+  onClosed: onAppClosed,
 } satisfies SystemUi;
 
 /** Test double: records what was asked. */
@@ -76,6 +79,7 @@ export class RecordingSystemUi implements SystemUi {
   readonly styles: SystemOverlayStyle[] = [];
   label?: { label: string; primaryColor: number };
   closed = 0;
+  private readonly _closedListeners = new Set<() => void>();
 
   async setMode(mode: SystemUiMode) {
     this.modes.push(mode);
@@ -92,5 +96,10 @@ export class RecordingSystemUi implements SystemUi {
   }
   closeApp() {
     this.closed++;
+    for (const listener of [...this._closedListeners]) listener();
+  }
+  onClosed(listener: () => void) {
+    this._closedListeners.add(listener);
+    return () => this._closedListeners.delete(listener);
   }
 }

@@ -177,7 +177,8 @@ describe('AdService.showRewardVideo', () => {
     expect(s.result.settled).toBe(false);
     await s.clock.advance(1);
     expect(s.result.value).toBe(RewardAdResult.cancelled);
-    expect(s.onFail.mock.calls).toEqual([['RewardAdResult.cancelled']]);
+    expect(s.onFail.mock.calls).toEqual([['视频未看完，未获得奖励']]);
+    expect(logs).toContain('AdService: reward result: RewardAdResult.cancelled');
     expect(s.onReward).not.toHaveBeenCalled();
     expect(s.spUtils.getInt('global_ad_count')).toBe(0);
   });
@@ -189,7 +190,8 @@ describe('AdService.showRewardVideo', () => {
     await s.clock.advance(1);
     expect(s.result.value).toBe(RewardAdResult.failed);
     expect(logs).toContain('AdService: load reward video timeout');
-    expect(s.onFail.mock.calls).toEqual([['RewardAdResult.failed']]);
+    expect(s.onFail.mock.calls).toEqual([['广告加载失败，请稍后重试']]);
+    expect(logs).toContain('AdService: reward result: RewardAdResult.failed');
   });
 
   it('stops the load timer once shown: a shown video that is never closed stays pending', async () => {
@@ -214,7 +216,7 @@ describe('AdService.showRewardVideo', () => {
     s.mediation.reward.onEnd();
     await s.clock.advance(1000);
     expect(s.result.value).toBe(RewardAdResult.failed);
-    expect(s.onFail.mock.calls).toEqual([['激励广告预加载未准备就绪'], ['RewardAdResult.failed']]);
+    expect(s.onFail.mock.calls).toEqual([['激励广告预加载未准备就绪'], ['广告加载失败，请稍后重试']]);
     expect(logs).toContain('AdService: Reward Fail: 激励广告预加载未准备就绪');
     expect(s.clock.pendingTimers).toBe(0);
   });
@@ -232,7 +234,7 @@ describe('AdService.showRewardVideo', () => {
     act?.(s.mediation);
     await flushMicrotasks();
     expect(result.value).toBe(RewardAdResult.failed);
-    expect(onFail.mock.calls).toEqual([['RewardAdResult.failed']]);
+    expect(onFail.mock.calls).toEqual([['广告加载失败，请稍后重试']]);
   });
 
   it('fails at once without contacting the layer while the network is not ready', async () => {

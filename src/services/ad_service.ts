@@ -20,6 +20,12 @@ export function rewardAdResultText(result: RewardAdResult): string {
   return `RewardAdResult.${result}`;
 }
 
+/** What a reader is told when a video ends without a reward; the log keeps the result's text form. */
+export const rewardAdOutcomeMessages = {
+  cancelled: '视频未看完，未获得奖励',
+  failed: '广告加载失败，请稍后重试',
+} as const;
+
 export const adProviderAlias = 'csj';
 export const globalAdCountKey = 'global_ad_count';
 const rewardLoadTimeoutMs = 30_000;
@@ -273,7 +279,8 @@ export class AdService {
     const result = await settled;
     if (result === RewardAdResult.rewarded) onReward?.();
     else if (result === RewardAdResult.failed || result === RewardAdResult.cancelled) {
-      onFail(rewardAdResultText(result));
+      this._log(`reward result: ${rewardAdResultText(result)}`);
+      onFail(rewardAdOutcomeMessages[result]);
     }
     return result;
   }

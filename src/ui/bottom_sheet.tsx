@@ -1,8 +1,10 @@
 import { type ReactNode, useId } from 'react';
+import { useFocusTrap } from './focus';
 
 /**
  * The surface of a bottom sheet shown with `AppNavigator.showBottomSheet`: a rounded panel at the bottom
- * with an optional title, at most 80 % of the screen high; its content scrolls inside it.
+ * with an optional title, at most 80 % of the screen high; its content scrolls inside it. It holds the
+ * focus while open.
  */
 export function BottomSheet(props: {
   title?: ReactNode;
@@ -13,8 +15,11 @@ export function BottomSheet(props: {
   className?: string;
 }) {
   const titleId = useId();
+  const focusTrap = useFocusTrap<HTMLDivElement>();
   return (
     <div
+      {...focusTrap}
+      data-focus-surface=""
       className={['bottom-sheet', props.className].filter(Boolean).join(' ')}
       role="dialog"
       aria-modal="true"
@@ -30,7 +35,10 @@ export function BottomSheet(props: {
           {props.trailing}
         </div>
       )}
-      <div className="bottom-sheet-body">{props.children}</div>
+      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region takes focus so keys can scroll it */}
+      <div className="bottom-sheet-body" tabIndex={0}>
+        {props.children}
+      </div>
     </div>
   );
 }

@@ -1,8 +1,9 @@
 import { type ReactNode, useId } from 'react';
+import { useFocusTrap } from './focus';
 
 /**
  * The frame of every modal dialog: announced as a modal dialog and named by its title. Content and
- * styling are the dialog's own (`className`, default the app's white card).
+ * styling are the dialog's own (`className`, default the app's white card). It holds the focus while open.
  */
 export function DialogShell(props: {
   title: ReactNode;
@@ -12,8 +13,11 @@ export function DialogShell(props: {
   titleClassName?: string;
 }) {
   const titleId = useId();
+  const focusTrap = useFocusTrap<HTMLDivElement>();
   return (
     <div
+      {...focusTrap}
+      data-focus-surface=""
       className={props.className ?? 'app-dialog'}
       role="dialog"
       aria-modal="true"

@@ -1,4 +1,13 @@
-import { createContext, type ReactNode, Suspense, useContext, useEffect, useSyncExternalStore } from 'react';
+import {
+  createContext,
+  type KeyboardEvent,
+  type ReactNode,
+  Suspense,
+  useContext,
+  useEffect,
+  useRef,
+  useSyncExternalStore,
+} from 'react';
 import type { Clock } from '../platform/clock';
 import { useReducedMotion } from './motion';
 import { RouteErrorBoundary } from './route_error_boundary';
@@ -34,6 +43,8 @@ export class AppRoute<R = unknown> {
   entered = false;
   exiting = false;
   backHandler?: BackHandler;
+  /** A page on which Escape is the back action, as it is on every dialog and sheet. */
+  backOnEscape = false;
   /** The route's own address; routes without one show the address of the route below. */
   address?: string;
   // Stored without the result type so that a route of any result fits where any route is expected.
@@ -170,6 +181,20 @@ export class AppNavigator {
     return route.result;
   }
 
+  /** Ends every route (each completes with no result) and starts over with a single one. */
+  reset<R = unknown>(
+    build: (route: AppRoute<R>) => ReactNode,
+    options: RouteOptions = {},
+  ): Promise<R | undefined> {
+    const old = this._routes;
+    this._routes = [];
+    for (const route of old) {
+      route.exiting = true;
+      route.complete(undefined);
+    }
+    return this.replace(build, options);
+  }
+
   /** A route whose address follows what it shows (the main page's tab). */
   setAddress(route: AppRoute<unknown>, address: string): void {
     if (route.address === address) return;
@@ -259,9 +284,43 @@ export function useBackHandler(handler: BackHandler): void {
   }, [route, handler]);
 }
 
+/**
+ * Escape is the back action on the top dialog, sheet, or a page that asks for it (`useBackOnEscape`).
+ * A control that answers Escape itself stops it, prevents its default,
+ * or takes its route away, and this leaves it alone.
+ */
+function useEscapeAsBack(navigator: AppNavigator) {
+  const topAtKeyDown = useRef<AppRoute<unknown>>(undefined);
+  return {
+    onKeyDownCapture: (event: KeyboardEvent) => {
+      if (event.key === 'Escape') topAtKeyDown.current = navigator.top;
+    },
+    onKeyDown: (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented || event.nativeEvent.isComposing) return;
+      const top = navigator.top;
+      if (!top || top !== topAtKeyDown.current) return;
+      if (top.kind === 'page' && !top.backOnEscape) return;
+      event.preventDefault();
+      void navigator.handleBack();
+    },
+  };
+}
+
+/** Makes Escape the back action on the page this component is in, while it is mounted. */
+export function useBackOnEscape(): void {
+  const route = useRoute();
+  useEffect(() => {
+    route.backOnEscape = true;
+    return () => {
+      route.backOnEscape = false;
+    };
+  }, [route]);
+}
+
 export function NavigatorView({ navigator }: { navigator: AppNavigator }) {
   useSyncExternalStore(navigator.subscribe, navigator.getVersion, navigator.getVersion);
   const reduced = useReducedMotion();
+  const escapeAsBack = useEscapeAsBack(navigator);
   const routes = navigator.routes;
   // Routes under the highest opaque route that has fully come in are not drawn (but stay mounted).
   let coverIndex = -1;
@@ -270,7 +329,7 @@ export function NavigatorView({ navigator }: { navigator: AppNavigator }) {
   });
   return (
     <NavigatorContext.Provider value={navigator}>
-      <div className="nav-stack">
+      <div className="nav-stack" {...escapeAsBack}>
         {routes.map((route, index) => (
           <RouteLayer
             key={route.id}

@@ -1,17 +1,26 @@
 import { useSyncExternalStore } from 'react';
 import type { Clock, TimerHandle } from '../platform/clock';
+import type { AppNavigator, AppRoute } from './navigator';
 
 export interface SnackBarMessage {
   id: number;
   text: string;
 }
 
-/** One transient message at a time at the bottom of the screen. */
+interface Shown extends SnackBarMessage {
+  /** The screen that showed it: the message goes when that screen is removed. */
+  owner?: AppRoute<unknown>;
+  /** Still in the turn it was shown in. */
+  fresh: boolean;
+}
+
+/** One transient message at a time at the bottom of the screen, belonging to the screen that showed it. */
 export class SnackBarHost {
-  private _current?: SnackBarMessage;
+  private _current?: Shown;
   private _timer?: TimerHandle;
   private _nextId = 1;
   private _listeners = new Set<() => void>();
+  private _navigator?: AppNavigator;
 
   constructor(private readonly _clock: Clock) {}
 
@@ -19,11 +28,26 @@ export class SnackBarHost {
     return this._current;
   }
 
+  /** Ties every message to the top route of `navigator` when it is shown; returns the detach. */
+  follow(navigator: AppNavigator): () => void {
+    this._navigator = navigator;
+    const stop = navigator.subscribe(() => this._onRoutesChanged());
+    return () => {
+      stop();
+      if (this._navigator === navigator) this._navigator = undefined;
+    };
+  }
+
   /** Shows `text`, replacing whatever is showing, for `durationMs` (4 s unless told). */
   show(text: string, durationMs = 4000): void {
     this._clock.clearTimeout(this._timer);
-    const message = { id: this._nextId++, text };
+    const message: Shown = { id: this._nextId++, text, owner: this._navigator?.top, fresh: true };
     this._current = message;
+    // A screen that shows a message and closes in the same turn leaves it to the screen below (a farewell
+    // such as "青少年模式已开启").
+    void Promise.resolve().then(() => {
+      message.fresh = false;
+    });
     this._timer = this._clock.setTimeout(() => {
       if (this._current === message) this.removeCurrent();
     }, durationMs);
@@ -36,6 +60,14 @@ export class SnackBarHost {
     if (!this._current) return;
     this._current = undefined;
     this._notify();
+  }
+
+  private _onRoutesChanged(): void {
+    const message = this._current;
+    const navigator = this._navigator;
+    if (!message?.owner || !navigator || navigator.isActive(message.owner)) return;
+    if (message.fresh) message.owner = navigator.top;
+    else this.removeCurrent();
   }
 
   readonly subscribe = (listener: () => void) => {

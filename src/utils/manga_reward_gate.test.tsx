@@ -128,9 +128,9 @@ describe('runMangaRewardGate', () => {
       s.mediation.reward.onFail('激励广告预加载未准备就绪');
       await flushMicrotasks();
     });
-    expect(s.messages).toEqual(['提示: 激励广告预加载未准备就绪', '提示: RewardAdResult.failed']);
+    expect(s.messages).toEqual(['提示: 激励广告预加载未准备就绪', '提示: 广告加载失败，请稍后重试']);
     expect(document.querySelector('[data-testid="snack-bar"]')?.textContent).toBe(
-      '提示: RewardAdResult.failed',
+      '提示: 广告加载失败，请稍后重试',
     );
     expect(s.onUnlocked).not.toHaveBeenCalled();
   });

@@ -200,6 +200,28 @@ export function FeedAdWidget({ slotKey }: { slotKey: string }) {
   if (!ads.canShowFeedAd || state.closed) return null;
   const { NativeExpressAdView } = adMediation;
   const showsAd = state.activated && !state.loadFailed;
+  // A failed view stays mounted, hidden, until a retry replaces it: the network still reports that it
+  // has no unit left, which is logged too.
+  const adView = state.activated && (
+    <div className="feed-ad-view" style={{ height: '100%' }} hidden={state.loadFailed || undefined}>
+      <NativeExpressAdView
+        key={state.viewKey}
+        unitCodes={[state.unitCode]}
+        width={state.viewWidth}
+        height={feedAdHeight}
+        timeoutSeconds={feedAdTimeoutSeconds}
+        selection="priority"
+        callbacks={{
+          onShow: (unit) => state.onAdShown(unit),
+          onFail: (_, message) => state.onAdFailed(message),
+          onClick: (unit) => state.onAdClicked(unit),
+          onClose: () => state.onAdClosed(),
+          onTimeout: () => state.onAdTimeout(),
+          onEnd: () => state.onAdEnded(),
+        }}
+      />
+    </div>
+  );
   return (
     <div
       ref={slotRef}
@@ -208,29 +230,13 @@ export function FeedAdWidget({ slotKey }: { slotKey: string }) {
       data-state={showsAd ? 'ad' : state.loadFailed ? 'failed' : 'waiting'}
       hidden={!visible}
     >
-      {showsAd ? (
-        <NativeExpressAdView
-          key={state.viewKey}
-          unitCodes={[state.unitCode]}
-          width={state.viewWidth}
-          height={feedAdHeight}
-          timeoutSeconds={feedAdTimeoutSeconds}
-          selection="priority"
-          callbacks={{
-            onShow: (unit) => state.onAdShown(unit),
-            onFail: (_, message) => state.onAdFailed(message),
-            onClick: (unit) => state.onAdClicked(unit),
-            onClose: () => state.onAdClosed(),
-            onTimeout: () => state.onAdTimeout(),
-            onEnd: () => state.onAdEnded(),
-          }}
-        />
-      ) : state.loadFailed ? (
+      {adView}
+      {state.loadFailed ? (
         <button type="button" className="feed-ad-retry" onClick={() => state.retry()}>
           广告暂未加载，点击重试
         </button>
       ) : (
-        <span className="feed-ad-waiting">广告加载中…</span>
+        !state.activated && <span className="feed-ad-waiting">广告加载中…</span>
       )}
     </div>
   );

@@ -1,6 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { useServices } from '../app_context';
 import type { AppServices } from '../app_services';
+import { DialogShell } from '../ui/dialog_shell';
 import { type AppNavigator, useRoute } from '../ui/navigator';
 import { StateHolder, useStateHolder } from '../ui/state_holder';
 
@@ -102,10 +103,7 @@ function MinorModePasswordDialog({ pageName }: { pageName: string }) {
   useEffect(() => input.current?.focus(), []);
 
   return (
-    <div className="app-dialog" role="dialog" aria-modal="true" aria-labelledby="minor-dialog-title">
-      <h2 id="minor-dialog-title" className="app-dialog-title">
-        验证监护密码
-      </h2>
+    <DialogShell title="验证监护密码">
       <p className="app-dialog-body">{`青少年模式已开启，请输入设置的 4 位密码访问${pageName}。`}</p>
       <form
         onSubmit={(event) => {
@@ -147,6 +145,6 @@ function MinorModePasswordDialog({ pageName }: { pageName: string }) {
           </button>
         </div>
       </form>
-    </div>
+    </DialogShell>
   );
 }

@@ -68,7 +68,7 @@ describe('AdUnlockPageState', () => {
     [
       'closed early',
       (s: Awaited<ReturnType<typeof setup>>) => closeVideo(s, false),
-      'RewardAdResult.cancelled',
+      '视频未看完，未获得奖励',
     ],
     [
       'failed',
@@ -76,7 +76,7 @@ describe('AdUnlockPageState', () => {
         s.mediation.reward.onFail('激励广告预加载未准备就绪');
         await flushMicrotasks();
       },
-      'RewardAdResult.failed',
+      '广告加载失败，请稍后重试',
     ],
   ])('a video %s counts nothing, shows the message and gives the button back', async (_, finish, message) => {
     const s = await setup();
