@@ -48,10 +48,13 @@ const headerBytes = 64 << 10;
 
 /**
  * Width and height from the header of a JPEG, PNG, GIF or WebP file; null for anything else. Reading them
- * lets a page go on screen without being decoded twice (once here, once by its `<img>`). Only the first
- * pieces are joined, when the first one is shorter than a header can be.
+ * lets a page go on screen without being decoded twice (once here, once by its `<img>`). The first piece
+ * almost always holds the header; only when it does not are the first pieces joined, up to `headerBytes`.
  */
 export function imageSize(pieces: readonly Uint8Array[]): { width: number; height: number } | null {
+  const first = pieces[0] ?? new Uint8Array(0);
+  const size = headerSize(first);
+  if (size || pieces.length < 2 || first.byteLength >= headerBytes) return size;
   const head: Uint8Array[] = [];
   let length = 0;
   for (const piece of pieces) {
@@ -59,7 +62,10 @@ export function imageSize(pieces: readonly Uint8Array[]): { width: number; heigh
     head.push(piece);
     length += piece.byteLength;
   }
-  const bytes = head.length === 1 ? (head[0] as Uint8Array) : concatBytes(head);
+  return headerSize(concatBytes(head));
+}
+
+function headerSize(bytes: Uint8Array): { width: number; height: number } | null {
   const at = (i: number) => bytes[i] ?? 0;
   const u16be = (i: number) => (at(i) << 8) | at(i + 1);
   const u16le = (i: number) => at(i) | (at(i + 1) << 8);
