@@ -162,6 +162,29 @@ export class Raster {
     this.fillRect(x0 + w - thickness, y0, thickness, h, color);
   }
 
+  /** Blends one pixel (its index in `data`) towards a colour. */
+  private _blend(index: number, color: Rgb, alpha: number): void {
+    const d = this.data;
+    d[index] = d[index]! + (color[0] - d[index]!) * alpha;
+    d[index + 1] = d[index + 1]! + (color[1] - d[index + 1]!) * alpha;
+    d[index + 2] = d[index + 2]! + (color[2] - d[index + 2]!) * alpha;
+  }
+
+  /**
+   * A broad beam of light from the top edge to the bottom one, fading smoothly to nothing at either side:
+   * soft shading costs an encoder few bytes, where thin hard lines cost many.
+   */
+  shaft(xTop: number, xBottom: number, halfWidth: number, color: Rgb, alpha: number): void {
+    for (let y = 0; y < this.height; y++) {
+      const centre = xTop + ((xBottom - xTop) * y) / Math.max(1, this.height - 1);
+      const end = Math.min(this.width, Math.ceil(centre + halfWidth));
+      for (let x = Math.max(0, Math.floor(centre - halfWidth)); x < end; x++) {
+        const t = 1 - Math.abs(x - centre) / halfWidth;
+        if (t > 0) this._blend((y * this.width + x) * 3, color, alpha * t * t * (3 - 2 * t));
+      }
+    }
+  }
+
   /** Film grain: what gives the pictures the byte size of real scans. */
   grain(amount: number, seed: number): void {
     let state = seed >>> 0 || 1;
@@ -227,7 +250,7 @@ function hsl(h: number, s: number, l: number): Rgb {
 const ink: Rgb = [24, 22, 28];
 const paper: Rgb = [246, 243, 236];
 
-/** A series cover: sky, a great moon, layered hills, screen tone and grain, with its number. */
+/** A series cover: sky, a great moon, layered hills, beams of light and screen tone, with its number. */
 export function drawCover(
   seed: number,
   label: string,
@@ -258,11 +281,11 @@ export function drawCover(
       hsl((hue + layer * 18) % 360, 0.45, 0.32 - layer * 0.06),
     );
   }
-  for (let i = 0; i < 18; i++) {
-    const x = random.nextDouble() * width;
-    raster.line(x, 0, x - height * 0.35, height, 2 + random.nextDouble() * 3, [255, 255, 255], 0.12);
+  for (let i = 0; i < 4; i++) {
+    const x = random.nextDouble() * width * 1.2;
+    raster.shaft(x, x - height * 0.35, 30 + random.nextDouble() * 50, [255, 255, 255], 0.1);
   }
-  raster.halftone(0, height * 0.05, width, height * 0.3, 18, 4, hsl(hue, 0.3, 0.1));
+  raster.halftone(0, height * 0.05, width, height * 0.2, 24, 5, hsl(hue, 0.3, 0.1));
   // The number sits on a plate at the top middle of the square that a square box shows of a tall cover:
   // clear of the chips and badges the screens put in a box's corners and of the texts along its bottom,
   // and above what a wide box (the home page's hero) shows, where the screen draws its own title.
@@ -273,7 +296,7 @@ export function drawCover(
     raster.fillRect((width - textWidth) / 2 - 24, square + 8, textWidth + 48, 7 * scale + 24, ink, 0.78);
     raster.text(label, Math.round((width - textWidth) / 2), square + 20, scale, paper);
   }
-  raster.grain(16, seed + 1);
+  // No grain: a cover is shown small, where grain is invisible, yet it was most of a cover's bytes.
   return raster;
 }
 

@@ -5,7 +5,7 @@ import { coverSize, type DemoChapter, type DemoSeries, pageWidth } from './catal
 import { type ImageFormat, PaintPool } from './paint_pool';
 
 /** Bumped whenever the artwork or its encoding changes, so cached files of older images are not served. */
-const artworkVersion = 3;
+const artworkVersion = 4;
 
 export interface StoredImage {
   bytes: Buffer;

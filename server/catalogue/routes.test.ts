@@ -170,8 +170,9 @@ describe('the demo catalogue API', () => {
     expect(response.headers.vary).toBe('X-API-Key, Accept');
     expect(Number(response.headers['content-length'])).toBe(response.body.byteLength);
     expect(response.headers['cache-control']).toMatch(/max-age=\d+/);
-    expect(response.body.byteLength).toBeGreaterThan(100_000);
-    expect(response.body.byteLength).toBeLessThan(400_000);
+    // Smooth shading and flat shapes: a drawn picture, yet a few tens of KB, so a screen of covers is cheap.
+    expect(response.body.byteLength).toBeGreaterThan(8_000);
+    expect(response.body.byteLength).toBeLessThan({ webp: 32_000, jpeg: 64_000 }[format]);
     expect(await imageOf(response.body)).toEqual({ format, width: 800, height: 1200 });
     const etag = String(response.headers.etag);
     const again = await rawGet(url, {

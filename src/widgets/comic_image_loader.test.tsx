@@ -132,6 +132,27 @@ describe('ComicImageLoaderState', () => {
     expect(released).toBe(true);
   });
 
+  it.each([
+    ['its own channel', 'qiyunduben-hot', 'loaded', 0],
+    ['only the fallback channel', 'tovmel-all', 'loading', 1],
+  ])('takes the page at once when the cache holds it for %s', (_, cachedChannel, phase, loads) => {
+    const loader = new FakeImageLoader();
+    loader.cachedPages.set(pageUrl(cachedChannel), { src: 'blob:cached', width: 800, height: 1200 });
+    const state = new ComicImageLoaderState(
+      loader,
+      new ManualClock(),
+      new ManualConnectivity(),
+      settings,
+      'b-9',
+      3,
+      'qiyunduben-hot',
+    );
+    state.mount();
+    expect([state.phase, loader.loads.length]).toEqual([phase, loads]);
+    state.dispose();
+    expect(loader.released).toEqual(loads === 0 ? [pageUrl(cachedChannel)] : []);
+  });
+
   it('gives up after both channels fail, with no further attempt', async () => {
     const { loader, state } = holder('rasvik-home');
     loader.last.fail();
@@ -234,11 +255,12 @@ describe('ComicImageLoader', () => {
   });
 
   /** `onStripTap` stands for the reader's strip around the page. */
-  function render(channel: string, onStripTap?: () => void) {
+  function render(channel: string, onStripTap?: () => void, cached?: string) {
     const services = createTestServices({
       platform: { settings: { ...testSettings, ...settings }, reducedMotion: new FixedReducedMotion(false) },
     });
     const { loader } = services.platform.images;
+    if (cached) loader.cachedPages.set(pageUrl(channel), { src: cached, width: 800, height: 1200 });
     const container = document.createElement('div');
     document.body.append(container);
     root = createRoot(container);
@@ -270,6 +292,13 @@ describe('ComicImageLoader', () => {
     ]);
   });
 
+  it('draws a page the cache holds in its first commit, with no load', () => {
+    const { container, loader } = render('qiyunduben-hot', undefined, 'blob:cached');
+    expect(container.querySelector('img')?.getAttribute('src')).toBe('blob:cached');
+    expect(container.querySelector('[data-testid="comic-page-loading"]')).toBeNull();
+    expect(loader.loads).toHaveLength(0);
+  });
+
   it('shows the failure text once every channel has failed, and a tap on it loads the page again', async () => {
     let reachedStrip = false;
     const { container, loader } = render('qiyunduben-hot', () => {
@@ -279,7 +308,12 @@ describe('ComicImageLoader', () => {
     await act(async () => loader.last.fail());
     const failed = container.querySelector<HTMLButtonElement>('[data-testid="comic-page-failed"]');
     expect(failed?.textContent).toBe('加载失败 (已尝试所有线路)点击重试');
-    expect(failed?.querySelector('.tinted-icon')).not.toBeNull();
+    // Inline SVG in the grey, as every icon: no mask image with a document of its own.
+    const icon = failed?.querySelector<SVGElement>('svg.tinted-icon[data-icon="image-off"]');
+    expect([icon?.style.color, icon?.querySelectorAll('path, line').length]).toEqual([
+      'rgb(158, 158, 158)',
+      6,
+    ]);
     expect(loader.loads.map((l) => l.request.url)).toEqual([
       pageUrl('qiyunduben-hot'),
       pageUrl('tovmel-all'),

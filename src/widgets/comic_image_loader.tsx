@@ -1,5 +1,5 @@
 import './comic_image_loader.css';
-import imageOffIconUrl from 'lucide-static/icons/image-off.svg?url';
+import imageOffIcon from 'lucide-static/icons/image-off.svg?raw';
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import { useServices } from '../app_context';
 import type { Settings } from '../config/settings';
@@ -7,7 +7,7 @@ import { channelsToTry } from '../models/book_model';
 import type { Clock, TimerHandle } from '../platform/clock';
 import type { Connectivity } from '../platform/connectivity';
 import type { Lease } from '../platform/images/image_cache';
-import type { ImageLoader, PageSource } from '../platform/images/image_loader';
+import type { ImageLoader, ImageRequest, PageSource } from '../platform/images/image_loader';
 import { cssColor } from '../platform/system_ui';
 import { useReducedMotion } from '../ui/motion';
 import { StateHolder, useStateHolder } from '../ui/state_holder';
@@ -20,6 +20,10 @@ const grey = 0xff9e9e9e;
 
 export function pageImageUrl(baseUrl: string, channel: string, bookId: string, page: number): string {
   return `${baseUrl}/api/v1/${encodeURIComponent(channel)}/books/${encodeURIComponent(bookId)}/pages/${page}`;
+}
+
+function pageRequest(url: string, apiKey: string): ImageRequest {
+  return { url, headers: { 'X-API-Key': apiKey } };
 }
 
 export type PagePhase = 'loading' | 'retrying' | 'loaded' | 'failed';
@@ -71,7 +75,7 @@ function loadPageWithStall(
     arm();
     loader
       .loadPage(
-        { url, headers: { 'X-API-Key': apiKey } },
+        pageRequest(url, apiKey),
         (loaded, total) => {
           if (settled) return;
           arm();
@@ -133,6 +137,8 @@ export class ComicImageLoaderState extends StateHolder {
   ) {
     super();
     this._channelsToTry = channelsToTry(channel);
+    // A page the cache still holds (scrolled back to, opened again) draws in the first frame as well.
+    ready ??= _loader.peekPage(pageRequest(this.url, _settings.catalogueApiKey));
     if (ready) {
       this._lease = ready;
       this.image = ready.value;
@@ -305,6 +311,33 @@ function CircularProgress({ value, strokeWidth }: { value: number | null; stroke
   );
 }
 
+const imageOffBody = imageOffIcon
+  .slice(imageOffIcon.indexOf('>', imageOffIcon.indexOf('<svg')) + 1, imageOffIcon.lastIndexOf('</svg>'))
+  .replace(/>\s+</g, '><')
+  .trim();
+
+/** Inline, as every other icon: its strokes take the grey through `currentColor`. */
+function PageFailedIcon() {
+  return (
+    <svg
+      aria-hidden="true"
+      className="tinted-icon"
+      data-icon="image-off"
+      width={50}
+      height={50}
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth={2}
+      strokeLinecap="round"
+      strokeLinejoin="round"
+      style={{ color: cssColor(grey) }}
+      // biome-ignore lint/security/noDangerouslySetInnerHtml: the markup is a bundled icon file of ours
+      dangerouslySetInnerHTML={{ __html: imageOffBody }}
+    />
+  );
+}
+
 function ComicPage({
   create,
   reservedHeight,
@@ -353,17 +386,7 @@ function ComicPage({
           state.retry();
         }}
       >
-        <span
-          className="tinted-icon"
-          aria-hidden="true"
-          style={{
-            width: 50,
-            height: 50,
-            backgroundColor: cssColor(grey),
-            maskImage: `url("${imageOffIconUrl}")`,
-            WebkitMaskImage: `url("${imageOffIconUrl}")`,
-          }}
-        />
+        <PageFailedIcon />
         {HomeUi.text(pageFailedText, 12, { color: grey, lines: 1 })}
         {HomeUi.text(pageRetryText, 12, { color: pageProgressColor, lines: 1 })}
       </button>

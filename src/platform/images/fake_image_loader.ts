@@ -70,6 +70,9 @@ export class FakeLoad {
 export class FakeImageLoader implements ImageLoader {
   readonly loads: FakeLoad[] = [];
   readonly watch = new ManualLayoutWatch();
+  /** Pages the cache holds, by URL, for `peekPage`; `released` lists the URLs whose leases were let go. */
+  readonly cachedPages = new Map<string, PageSource>();
+  readonly released: string[] = [];
 
   loadCover(request: ImageRequest, target: DecodeTarget): Promise<Lease<CoverBitmap>> {
     const load = new FakeLoad('cover', request, target);
@@ -86,6 +89,12 @@ export class FakeImageLoader implements ImageLoader {
     const load = new FakeLoad('page', request, undefined, signal, options.decodeNow ?? false);
     this.loads.push(load);
     return new Promise((resolve, reject) => load.attach(resolve, reject, onProgress));
+  }
+
+  peekPage(request: ImageRequest): Lease<PageSource> | undefined {
+    const value = this.cachedPages.get(request.url);
+    if (!value) return undefined;
+    return { value, release: () => this.released.push(request.url) };
   }
 
   /** The most recent load. */

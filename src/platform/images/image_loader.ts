@@ -43,6 +43,8 @@ export interface ImageLoader {
     signal: AbortSignal,
     options?: { decodeNow?: boolean },
   ): Promise<Lease<PageSource>>;
+  /** The page when the cache holds it, taken at once (so it draws in the first frame), else undefined. */
+  peekPage(request: ImageRequest): Lease<PageSource> | undefined;
 }
 
 export class ImageLoadError extends Error {

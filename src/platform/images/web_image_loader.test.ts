@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { flushMicrotasks, ManualClock } from '../clock';
-import { ScriptedBody, ScriptedHttpTransport } from '../http_transport';
+import { concatBytes, ScriptedBody, ScriptedHttpTransport } from '../http_transport';
 import type { CoverBitmap, DecodeTarget, PageSource } from './image_loader';
 import { ImageLoadError, ImageStalledError } from './image_loader';
 import { ManualLayoutWatch } from './manual_layout_watch';
@@ -18,10 +18,16 @@ import {
 class FakeDecoder implements ImageDecoder {
   readonly disposed: string[] = [];
   readonly covers: DecodeTarget[] = [];
+  /** Every page's pieces, as handed to the decoder. */
+  readonly pagePieces: (readonly Uint8Array[])[] = [];
 
-  async decodeCover(bytes: Uint8Array, _type: string, target: DecodeTarget): Promise<Decoded<CoverBitmap>> {
+  async decodeCover(
+    pieces: readonly Uint8Array[],
+    _type: string,
+    target: DecodeTarget,
+  ): Promise<Decoded<CoverBitmap>> {
     this.covers.push(target);
-    const text = new TextDecoder().decode(bytes);
+    const text = new TextDecoder().decode(concatBytes(pieces));
     if (text === 'not an image') throw new Error('undecodable');
     const width = 'width' in target ? target.width : Math.round(target.height / 1.5);
     const height = width * 1.5;
@@ -32,7 +38,9 @@ class FakeDecoder implements ImageDecoder {
     };
   }
 
-  async decodePage(bytes: Uint8Array): Promise<Decoded<PageSource>> {
+  async decodePage(pieces: readonly Uint8Array[]): Promise<Decoded<PageSource>> {
+    this.pagePieces.push(pieces);
+    const bytes = concatBytes(pieces);
     const text = new TextDecoder().decode(bytes);
     if (text === 'not an image') throw new Error('undecodable');
     return {
@@ -142,7 +150,8 @@ describe('WebImageLoader', () => {
   ])('reports page progress %s', async (_, responseHeaders, expected) => {
     const body = new ScriptedBody();
     const scripted = new ScriptedHttpTransport().on('http://c.test/p/1', { headers: responseHeaders, body });
-    const loader = new WebImageLoader(scripted, new FakeDecoder());
+    const decoder = new FakeDecoder();
+    const loader = new WebImageLoader(scripted, decoder);
     const progress: unknown[] = [];
     const done = loader.loadPage(
       { url: 'http://c.test/p/1', headers },
@@ -158,6 +167,12 @@ describe('WebImageLoader', () => {
     const lease = await done;
     expect(progress).toEqual(expected);
     expect(lease.value).toEqual({ src: 'blob:page-one!!', width: 800, height: 10 });
+    // The pieces as received, not one joined copy of them.
+    expect(decoder.pagePieces[0]?.map((piece) => new TextDecoder().decode(piece))).toEqual([
+      'page',
+      '-one!',
+      '!',
+    ]);
     const again = await loader.loadPage(
       { url: 'http://c.test/p/1', headers },
       () => {},
@@ -165,6 +180,25 @@ describe('WebImageLoader', () => {
     );
     expect(again.value).toBe(lease.value);
     expect(scripted.requests).toHaveLength(1);
+  });
+
+  it('hands over a cached page at once with no request, and nothing for a page it does not hold', async () => {
+    const scripted = new ScriptedHttpTransport().on(() => true, { body: 'page' });
+    const decoder = new FakeDecoder();
+    const loader = new WebImageLoader(scripted, decoder, { coverBytes: 1, pageBytes: 4 });
+    const page = (n: number) => ({ url: `http://c.test/p/${n}`, headers });
+    expect(loader.peekPage(page(1))).toBeUndefined();
+    const loaded = await loader.loadPage(page(1), () => {}, new AbortController().signal);
+    loaded.release();
+    const peeked = loader.peekPage(page(1));
+    expect(peeked?.value).toBe(loaded.value);
+    expect(loader.peekPage(page(2))).toBeUndefined();
+    expect(scripted.requests).toHaveLength(1);
+    // The peeked lease holds the page while a newer one pushes it out of the cache.
+    (await loader.loadPage(page(2), () => {}, new AbortController().signal)).release();
+    expect(decoder.disposed).toEqual([]);
+    peeked?.release();
+    expect(decoder.disposed).toEqual(['page']);
   });
 
   it('stops a page load when its signal aborts', async () => {
@@ -292,14 +326,31 @@ describe('imageSize', () => {
       const bytes = await sharp({ create: { width: 37, height: 23, channels: 3, background: '#808080' } })
         .toFormat(format)
         .toBuffer();
-      expect(imageSize(new Uint8Array(bytes))).toEqual({ width: 37, height: 23 });
+      expect(imageSize([new Uint8Array(bytes)])).toEqual({ width: 37, height: 23 });
+    },
+  );
+
+  it.each(['jpeg', 'png', 'webp'] as const)(
+    'reads the size of a %s whose header came split into small pieces',
+    async (format) => {
+      const { default: sharp } = await import('sharp');
+      const bytes = new Uint8Array(
+        await sharp({ create: { width: 41, height: 19, channels: 3, background: '#406080' } })
+          .toFormat(format)
+          .toBuffer(),
+      );
+      const pieces = Array.from({ length: Math.ceil(bytes.length / 5) }, (_, i) =>
+        bytes.subarray(i * 5, i * 5 + 5),
+      );
+      expect(imageSize(pieces)).toEqual({ width: 41, height: 19 });
     },
   );
 
   it.each([
     ['text', new TextEncoder().encode('not an image')],
     ['a JPEG cut before its frame', new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46])],
+    ['no bytes at all', new Uint8Array(0)],
   ])('gives null for %s', (_, bytes) => {
-    expect(imageSize(bytes)).toBeNull();
+    expect(imageSize([bytes])).toBeNull();
   });
 });

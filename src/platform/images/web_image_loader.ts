@@ -22,20 +22,50 @@ export interface Decoded<T> {
   dispose: () => void;
 }
 
+/**
+ * Decoders take an image as the pieces it arrived in: a Blob is built from them as they are, with no joined
+ * copy of every image to collect again.
+ */
 export interface ImageDecoder {
-  decodeCover(bytes: Uint8Array, type: string, target: DecodeTarget): Promise<Decoded<CoverBitmap>>;
-  decodePage(bytes: Uint8Array, type: string, decodeNow?: boolean): Promise<Decoded<PageSource>>;
+  decodeCover(
+    pieces: readonly Uint8Array[],
+    type: string,
+    target: DecodeTarget,
+  ): Promise<Decoded<CoverBitmap>>;
+  decodePage(pieces: readonly Uint8Array[], type: string, decodeNow?: boolean): Promise<Decoded<PageSource>>;
 }
 
-function blobOf(bytes: Uint8Array, type: string): Blob {
-  return new Blob([bytes as Uint8Array<ArrayBuffer>], { type });
+function blobOf(pieces: readonly Uint8Array[], type: string): Blob {
+  return new Blob(pieces as Uint8Array<ArrayBuffer>[], { type });
 }
+
+function byteLength(pieces: readonly Uint8Array[]): number {
+  return pieces.reduce((sum, piece) => sum + piece.byteLength, 0);
+}
+
+/** Enough of the start of a file for any header `imageSize` reads (a JPEG's metadata comes first). */
+const headerBytes = 64 << 10;
 
 /**
  * Width and height from the header of a JPEG, PNG, GIF or WebP file; null for anything else. Reading them
- * lets a page go on screen without being decoded twice (once here, once by its `<img>`).
+ * lets a page go on screen without being decoded twice (once here, once by its `<img>`). The first piece
+ * almost always holds the header; only when it does not are the first pieces joined, up to `headerBytes`.
  */
-export function imageSize(bytes: Uint8Array): { width: number; height: number } | null {
+export function imageSize(pieces: readonly Uint8Array[]): { width: number; height: number } | null {
+  const first = pieces[0] ?? new Uint8Array(0);
+  const size = headerSize(first);
+  if (size || pieces.length < 2 || first.byteLength >= headerBytes) return size;
+  const head: Uint8Array[] = [];
+  let length = 0;
+  for (const piece of pieces) {
+    if (length >= headerBytes) break;
+    head.push(piece);
+    length += piece.byteLength;
+  }
+  return headerSize(concatBytes(head));
+}
+
+function headerSize(bytes: Uint8Array): { width: number; height: number } | null {
   const at = (i: number) => bytes[i] ?? 0;
   const u16be = (i: number) => (at(i) << 8) | at(i + 1);
   const u16le = (i: number) => at(i) | (at(i + 1) << 8);
@@ -82,9 +112,13 @@ export function imageSize(bytes: Uint8Array): { width: number; height: number } 
  * here only when the header does not give the size).
  */
 export const browserImageDecoder = {
-  async decodeCover(bytes: Uint8Array, type: string, target: DecodeTarget): Promise<Decoded<CoverBitmap>> {
+  async decodeCover(
+    pieces: readonly Uint8Array[],
+    type: string,
+    target: DecodeTarget,
+  ): Promise<Decoded<CoverBitmap>> {
     const size = 'width' in target ? { resizeWidth: target.width } : { resizeHeight: target.height };
-    const bitmap = await createImageBitmap(blobOf(bytes, type), { ...size, resizeQuality: 'high' });
+    const bitmap = await createImageBitmap(blobOf(pieces, type), { ...size, resizeQuality: 'high' });
     return {
       value: {
         width: bitmap.width,
@@ -100,11 +134,16 @@ export const browserImageDecoder = {
     };
   },
 
-  async decodePage(bytes: Uint8Array, type: string, decodeNow = false): Promise<Decoded<PageSource>> {
-    const src = URL.createObjectURL(blobOf(bytes, type));
-    const size = imageSize(bytes);
+  async decodePage(
+    pieces: readonly Uint8Array[],
+    type: string,
+    decodeNow = false,
+  ): Promise<Decoded<PageSource>> {
+    const src = URL.createObjectURL(blobOf(pieces, type));
+    const bytes = byteLength(pieces);
+    const size = imageSize(pieces);
     if (size && !decodeNow)
-      return { value: { src, ...size }, bytes: bytes.byteLength, dispose: () => URL.revokeObjectURL(src) };
+      return { value: { src, ...size }, bytes, dispose: () => URL.revokeObjectURL(src) };
     const image = new Image();
     image.src = src;
     try {
@@ -115,7 +154,7 @@ export const browserImageDecoder = {
     }
     return {
       value: { src, width: image.naturalWidth, height: image.naturalHeight },
-      bytes: bytes.byteLength,
+      bytes,
       dispose: () => URL.revokeObjectURL(src),
     };
   },
@@ -140,6 +179,16 @@ export interface ImageLoaderCollaborators {
   /** The offline cache's copies: one whose bytes do not decode is dropped. */
   storedCopies?: StoredImageCopies;
   watch?: LayoutWatch;
+}
+
+/** A body as the pieces it arrived in, with its content type. */
+interface Received {
+  pieces: Uint8Array[];
+  type: string;
+}
+
+function pageKey(request: ImageRequest): string {
+  return `${request.url}|natural`;
 }
 
 interface Waiter {
@@ -195,7 +244,9 @@ export class WebImageLoader implements ImageLoader {
       const waiters: Waiter[] = [{ resolve, reject }];
       this._pendingCovers.set(key, waiters);
       this._fetchCover(request)
-        .then(({ bytes, type }) => this._decode(request.url, this._decoder.decodeCover(bytes, type, target)))
+        .then(({ pieces, type }) =>
+          this._decode(request.url, this._decoder.decodeCover(pieces, type, target)),
+        )
         .then(
           (decoded) => {
             this._pendingCovers.delete(key);
@@ -222,13 +273,19 @@ export class WebImageLoader implements ImageLoader {
     signal: AbortSignal,
     options: { decodeNow?: boolean } = {},
   ): Promise<Lease<PageSource>> {
-    const key = `${request.url}|natural`;
-    const hit = this._pages.acquire(key);
+    const hit = this.peekPage(request);
     if (hit) return hit;
-    const { bytes, type } = await this._fetch(request, signal, onProgress);
-    const decoded = await this._decode(request.url, this._decoder.decodePage(bytes, type, options.decodeNow));
-    const [lease] = this._pages.put(key, decoded.value, decoded.bytes, decoded.dispose);
+    const { pieces, type } = await this._fetch(request, signal, onProgress);
+    const decoded = await this._decode(
+      request.url,
+      this._decoder.decodePage(pieces, type, options.decodeNow),
+    );
+    const [lease] = this._pages.put(pageKey(request), decoded.value, decoded.bytes, decoded.dispose);
     return lease as Lease<PageSource>;
+  }
+
+  peekPage(request: ImageRequest): Lease<PageSource> | undefined {
+    return this._pages.acquire(pageKey(request));
   }
 
   /** Bytes that do not decode must not come back from the offline cache on the next try. */
@@ -242,7 +299,7 @@ export class WebImageLoader implements ImageLoader {
   }
 
   /** Waits for one of the cover connections, then fetches, failing when the bytes stall. */
-  private async _fetchCover(request: ImageRequest): Promise<{ bytes: Uint8Array; type: string }> {
+  private async _fetchCover(request: ImageRequest): Promise<Received> {
     // A finished cover hands its connection straight to the next one waiting.
     if (this._coversInFlight < maxCoversInFlight) this._coversInFlight++;
     else {
@@ -274,7 +331,7 @@ export class WebImageLoader implements ImageLoader {
     request: ImageRequest,
     signal: AbortSignal,
     onProgress?: ProgressListener,
-  ): Promise<{ bytes: Uint8Array; type: string }> {
+  ): Promise<Received> {
     const response = await this._transport.fetch({
       url: request.url,
       headers: request.headers,
@@ -295,6 +352,6 @@ export class WebImageLoader implements ImageLoader {
       loaded += piece.byteLength;
       onProgress?.(loaded, total);
     }
-    return { bytes: concatBytes(pieces), type: response.header('content-type') ?? '' };
+    return { pieces, type: response.header('content-type') ?? '' };
   }
 }
