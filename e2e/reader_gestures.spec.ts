@@ -46,16 +46,19 @@ test('the keyboard scrolls the focused strip within the chapter, and Escape asks
   await expect(reader.pageImage(1)).toBeVisible();
   await expect(reader.strip).toBeFocused();
   for (const key of ['PageDown', 'ArrowDown', 'Space']) {
-    const before = await reader.scrollTop();
+    // A key pressed while the previous one's smooth scroll is still running can be swallowed by it.
+    const before = await reader.settledScrollTop();
     await page.keyboard.press(key);
     await expect.poll(() => reader.scrollTop(), { message: key }).toBeGreaterThan(before);
   }
-  const down = await reader.scrollTop();
+  const down = await reader.settledScrollTop();
   await page.keyboard.press('Shift+Space');
   await expect.poll(() => reader.scrollTop()).toBeLessThan(down);
+  await reader.settledScrollTop();
   await page.keyboard.press('End');
   await expect(reader.pageImage(series.chapters[1]!.pageCount)).toBeInViewport();
   expect(await reader.chapterShown()).toBe(series.chapters[1]!.bookId);
+  await reader.settledScrollTop();
   await page.keyboard.press('Home');
   await expect.poll(() => reader.scrollTop()).toBe(0);
   await page.keyboard.press('Escape');

@@ -88,6 +88,25 @@ export class ReaderPage {
     return Number(await this.reader.getAttribute('data-current-page'));
   }
 
+  /** The strip's offset once a smooth keyboard scroll has come to rest (the same over two frames). */
+  async settledScrollTop(): Promise<number> {
+    return this.strip.evaluate(
+      (element) =>
+        new Promise<number>((resolve) => {
+          let last = -1;
+          const check = () => {
+            const now = Math.round(element.scrollTop);
+            if (now === last) resolve(now);
+            else {
+              last = now;
+              requestAnimationFrame(() => requestAnimationFrame(check));
+            }
+          };
+          check();
+        }),
+    );
+  }
+
   async scrollTop(): Promise<number> {
     return this.strip.evaluate((element) => Math.round(element.scrollTop));
   }
