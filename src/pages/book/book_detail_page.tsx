@@ -165,7 +165,9 @@ export class BookDetailPageState extends StateHolder {
   /** Whether the download queue holds chapters of this series: its progress is shown on the page. */
   get showsDownloadProgress(): boolean {
     const { series, overall } = this.downloadSnapshot;
-    return overall.pagesTotal > 0 && series.some((s) => s.id === this._seriesBook.id && s.chapters.length > 0);
+    return (
+      overall.pagesTotal > 0 && series.some((s) => s.id === this._seriesBook.id && s.chapters.length > 0)
+    );
   }
 
   /** Opens the sheet "缓存章节" over the chapters as loaded, in the page's order. */
