@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Book, Chapter } from '../../models/book_model';
 import { volumeConfigChannel, volumeKeysChannel } from '../../platform/web_host';
 import { renderApp } from '../../test_support/render';
@@ -431,6 +431,50 @@ describe('ComicReadingPageState', () => {
     state._prevChapter();
     expect(locked()).toEqual([false, false, false]);
     expect(services.chapterUnlock.isChapterUnlocked('s1', 'c1')).toBe(false);
+  });
+
+  describe('without a network', () => {
+    /** Chapters 1–6, of which those in `downloaded` are stored; the reader opened at `open` (1-based). */
+    async function offlineReader(open: number, downloaded: number[]) {
+      const chapters = [1, 2, 3, 4, 5, 6].map((n) => chapter(n));
+      const opened = await setup({ chapters, open: open - 1 });
+      const stored = new Set(downloaded.map((n) => `c${n}`));
+      vi.spyOn(opened.services.downloads, 'isChapterDownloaded').mockImplementation((id) => stored.has(id));
+      return opened;
+    }
+    const current = (state: ComicReadingPageState) => state._currentChapter.bookNo;
+
+    it.each([
+      // A downloaded chapter opens and paints: the next chapter is the one after, downloaded or not.
+      ['online, a stored page painted', 3, [2, 3, 5], { width: 1, height: 1 }, 'next', '4'],
+      ['offline: the next downloaded', 1, [3, 5], null, 'next', '3'],
+      ['offline: the previous downloaded', 4, [2, 5], null, 'prev', '2'],
+      ['offline: skips back over gaps', 6, [1, 3], null, 'prev', '3'],
+      ['offline: none downloaded ahead, the next one says so', 4, [2, 3], null, 'next', '5'],
+    ] as const)('%s', async (_, open, downloaded, firstPage, step, expected) => {
+      const { state } = await offlineReader(open, [...downloaded]);
+      await state._firstPageSettled(state._currentChapter, firstPage);
+      if (step === 'next') state._nextChapter();
+      else state._prevChapter();
+      expect(current(state)).toBe(expected);
+    });
+
+    it('says a chapter is not downloaded only when it is not, until the network is back', async () => {
+      const { state, services } = await offlineReader(2, [3]);
+      await state._firstPageSettled(state._currentChapter, null);
+      expect([state._notDownloaded, state._offline]).toEqual([true, true]);
+      state._nextChapter();
+      expect([current(state), state._notDownloaded]).toEqual(['3', false]);
+      await state._firstPageSettled(state._currentChapter, null);
+      expect(state._notDownloaded).toBe(false);
+      state._prevChapter();
+      await state._firstPageSettled(state._currentChapter, null);
+      expect(state._notDownloaded).toBe(true);
+      services.platform.connectivity.goOnline();
+      expect([state._notDownloaded, state._offline]).toEqual([false, false]);
+      state.dispose();
+      expect(services.platform.connectivity.listenerCount).toBe(0);
+    });
   });
 
   it('fetches the next chapter first pages near the end of a chapter, and stops when it closes', async () => {

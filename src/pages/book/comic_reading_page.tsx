@@ -15,6 +15,7 @@ import { flushSync } from 'react-dom';
 import { useServices } from '../../app_context';
 import { type Chapter, maxChapterCount } from '../../models/book_model';
 import type { Clock, TimerHandle } from '../../platform/clock';
+import { notDownloadedText } from '../../services/download_service';
 import { BottomSheet } from '../../ui/bottom_sheet';
 import { type AppRoute, useBackHandler } from '../../ui/navigator';
 import { type StateHolder, useStateHolder } from '../../ui/state_holder';
@@ -401,6 +402,13 @@ const PageStrip = memo(function PageStrip({
     setFirstIn(true);
     if (size && size.width > 0) setAspect((known) => known ?? size.height / size.width);
   }, []);
+  const onFirstSettled = useCallback(
+    (size: { width: number; height: number } | null) => {
+      onSettled(size);
+      void state._firstPageSettled(chapter, size);
+    },
+    [onSettled, state, chapter],
+  );
 
   // Once a frame, after it is drawn: reading the offset then costs no extra layout, as it would right after
   // the list has changed the page in the same scroll event.
@@ -460,7 +468,7 @@ const PageStrip = memo(function PageStrip({
                   page={item.index + 1}
                   channel={state.args.channel}
                   reservedHeight={item.size}
-                  onSettled={onSettled}
+                  onSettled={item.index === 0 ? onFirstSettled : onSettled}
                   takeReady={takeReady}
                   waiting={
                     !firstIn &&
@@ -487,6 +495,20 @@ function PageView({ state, width, height }: { state: ComicReadingPageState; widt
         onClick={() => state._toggleControls()}
       >
         {readerTexts.noPages}
+      </div>
+    );
+  }
+  if (state._notDownloaded) {
+    return (
+      <div
+        className="comic-reader-empty"
+        data-testid="comic-reader-not-downloaded"
+        role="status"
+        ref={(element) => state._focusNode.attach(element)}
+        tabIndex={-1}
+        onClick={() => state._toggleControls()}
+      >
+        {notDownloadedText}
       </div>
     );
   }
