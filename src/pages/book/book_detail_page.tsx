@@ -582,10 +582,10 @@ export function BookDetailPageView({ state }: { state: BookDetailPageState }) {
               className="book-detail-download"
               data-testid="book-detail-download"
               aria-label="缓存"
+              title="缓存"
               onClick={() => void state.openDownloads()}
             >
-              <TintedIcon set="book" name="download" size={18} color={defaultIconColor} />
-              <span>缓存</span>
+              <TintedIcon set="book" name="download" size={20} color={defaultIconColor} />
             </button>
           )}
         </div>
