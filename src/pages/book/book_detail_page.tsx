@@ -1,6 +1,7 @@
 import './book_detail_page.css';
 import '../../widgets/download_entry.css';
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { flushSync } from 'react-dom';
 import { useServices } from '../../app_context';
 import type { AppServices } from '../../app_services';
 import { Book, Chapter } from '../../models/book_model';
@@ -824,14 +825,23 @@ function FitLine({
   testId?: string;
 }) {
   const ref = useRef<HTMLSpanElement>(null);
+  const { watch } = useServices().images.loader;
   const [size, setSize] = useState(fontSize);
-  useLayoutEffect(() => {
+  // Measured when the observer reports the laid-out box: its widths then cost no forced layout, and the
+  // smaller size is drawn before that frame is painted.
+  useEffect(() => {
     const element = ref.current;
-    if (!element || element.clientWidth === 0 || element.scrollWidth <= element.clientWidth) return;
-    setSize(
-      Math.max(minFitFontSize, Math.floor(fontSize * (element.clientWidth / element.scrollWidth) * 10) / 10),
-    );
-  }, [fontSize]);
+    if (!element) return;
+    return watch.size(element, ({ width }) => {
+      const { clientWidth, scrollWidth } = element;
+      if (width === 0 || clientWidth === 0 || scrollWidth <= clientWidth) return;
+      flushSync(() =>
+        setSize((current) =>
+          Math.max(minFitFontSize, Math.floor(current * (clientWidth / scrollWidth) * 10) / 10),
+        ),
+      );
+    });
+  }, [watch]);
   return (
     <span
       ref={ref}

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Book, Chapter } from '../../models/book_model';
 import { volumeConfigChannel, volumeKeysChannel } from '../../platform/web_host';
 import { renderApp } from '../../test_support/render';
@@ -542,28 +542,6 @@ describe('ComicReadingPageState', () => {
 
 describe('ComicReadingPage', () => {
   let unmount: (() => Promise<void>) | undefined;
-  // happy-dom lays nothing out: the reader's box reports a phone screen, as the browser's observer would.
-  const realObserver = window.ResizeObserver;
-  beforeAll(() => {
-    window.ResizeObserver = class {
-      constructor(private readonly _report: ResizeObserverCallback) {}
-      observe(target: Element) {
-        if (target.getAttribute('data-testid') !== 'comic-reading-page') return;
-        // As in the browser, after the layout that observed it.
-        queueMicrotask(() =>
-          this._report(
-            [{ target, contentRect: { width: 390, height: screen } } as unknown as ResizeObserverEntry],
-            this as unknown as ResizeObserver,
-          ),
-        );
-      }
-      unobserve() {}
-      disconnect() {}
-    };
-  });
-  afterAll(() => {
-    window.ResizeObserver = realObserver;
-  });
   afterEach(async () => {
     await unmount?.();
     unmount = undefined;
@@ -571,6 +549,8 @@ describe('ComicReadingPage', () => {
 
   async function render(options: SetupOptions & { openIndex?: number } = {}) {
     const services = createTestServices();
+    // happy-dom lays nothing out: the reader's box reports a phone screen, as the browser's observer would.
+    services.platform.images.loader.watch.defaultSize = { width: 390, height: screen };
     services.platform.host.handle(volumeConfigChannel, () => null);
     const store = await services.platform.prefs.obtain();
     for (const [name, value] of Object.entries(options.prefs ?? {})) {

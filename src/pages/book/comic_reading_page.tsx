@@ -6,6 +6,7 @@ import {
   type KeyboardEvent as ReactKeyboardEvent,
   type RefObject,
   useCallback,
+  useEffect,
   useLayoutEffect,
   useRef,
   useState,
@@ -660,31 +661,25 @@ function SettingsSheet({ state }: { state: ComicReadingPageState }) {
 }
 
 /**
- * The reader's own box, from a ResizeObserver: its first report comes after layout and before the first
- * paint, so nothing reads the layout back by force. Where there is no observer, the box is read once.
+ * The reader's own box, from the layout watch: it reports after layout and before the first paint, so
+ * nothing reads the layout back by force.
  */
 function useBoxSize(ref: RefObject<HTMLElement | null>): { width: number; height: number } | null {
+  const { watch } = useServices().images.loader;
   const [size, setSize] = useState<{ width: number; height: number } | null>(null);
-  useLayoutEffect(() => {
+  useEffect(() => {
     const element = ref.current;
     if (!element) return;
-    const update = (width: number, height: number) =>
+    const update = ({ width, height }: { width: number; height: number }) =>
       setSize((known) =>
         known && known.width === width && known.height === height ? known : { width, height },
       );
-    const Observer = element.ownerDocument.defaultView?.ResizeObserver;
-    if (!Observer) {
-      update(element.clientWidth, element.clientHeight);
-      return;
-    }
-    // Drawn in the frame being laid out: the observer reports before that frame is painted.
-    const observer = new Observer((entries) => {
-      const box = entries.at(-1)?.contentRect;
-      if (box) flushSync(() => update(box.width, box.height));
-    });
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, [ref]);
+    // Drawn in the frame being laid out; a watch that answers at once is simply taken.
+    let subscribing = true;
+    const stop = watch.size(element, (box) => (subscribing ? update(box) : flushSync(() => update(box))));
+    subscribing = false;
+    return stop;
+  }, [ref, watch]);
   return size;
 }
 
