@@ -6,6 +6,10 @@ import { type SystemBack, webSystemBack } from './platform/browser_back';
 import { type Clipboard, webClipboard } from './platform/clipboard';
 import { type Clock, systemClock } from './platform/clock';
 import { type Connectivity, webConnectivity } from './platform/connectivity';
+import { type DownloadCache, webDownloadCache } from './platform/downloads/download_cache';
+import { downloadFetchTransport } from './platform/downloads/download_transport';
+import { type RecordStore, webDownloadRecords } from './platform/downloads/record_store';
+import { type StorageSpace, webStorageSpace } from './platform/downloads/storage_space';
 import type { NativeHost } from './platform/host_channels';
 import { fetchHttpTransport, type HttpTransport } from './platform/http_transport';
 import { webDevicePixelRatio } from './platform/images/device_pixel_ratio';
@@ -32,6 +36,7 @@ import { DatabaseService } from './services/database_service';
 import { DiscoveryMangaService } from './services/discovery_manga_service';
 import { DiscoveryMatchService } from './services/discovery_match_service';
 import { DiscoveryTrendService } from './services/discovery_trend_service';
+import { DownloadService } from './services/download_service';
 import { GrowthService } from './services/growth_service';
 import { HomeMangaMetadataService } from './services/home_manga_metadata_service';
 import { MangaAuthorService } from './services/manga_author_service';
@@ -70,6 +75,7 @@ export interface Platform {
   journalStorage: JournalStorage;
   connectivity: Connectivity;
   images: ImageServices;
+  downloads: { transport: HttpTransport; cache: DownloadCache; records: RecordStore; storage: StorageSpace };
 }
 
 /** The platform seams that screens and widgets draw with or listen to; the rest stays behind services. */
@@ -115,6 +121,8 @@ export interface AppServices extends ViewPlatform {
   discoveryMatch: DiscoveryMatchService;
   discovery: DiscoveryMangaService;
   resumeReading: ResumeReadingService;
+  downloads: DownloadService;
+  storage: StorageSpace;
 }
 
 export function webPlatform(): Platform {
@@ -145,6 +153,12 @@ export function webPlatform(): Platform {
     journalStorage: webJournalStorage,
     connectivity: webConnectivity,
     images: { loader: new WebImageLoader(fetchHttpTransport), devicePixelRatio: webDevicePixelRatio },
+    downloads: {
+      transport: downloadFetchTransport,
+      cache: webDownloadCache,
+      records: webDownloadRecords,
+      storage: webStorageSpace,
+    },
   };
 }
 
@@ -210,5 +224,14 @@ export function createAppServices(platform: Platform): AppServices {
     discoveryMatch: new DiscoveryMatchService(prefs, platform.random),
     discovery: new DiscoveryMangaService(http),
     resumeReading: new ResumeReadingService(http),
+    downloads: new DownloadService({
+      transport: platform.downloads.transport,
+      clock,
+      settings,
+      cache: platform.downloads.cache,
+      records: platform.downloads.records,
+      storage: platform.downloads.storage,
+    }),
+    storage: platform.downloads.storage,
   };
 }

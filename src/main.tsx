@@ -3,6 +3,7 @@ import { createRoot } from 'react-dom/client';
 import type { AppServices } from './app_services';
 import { loadRemainingFontFaces } from './fonts';
 import { appRootElement } from './platform/app_root';
+import { whenIdle } from './platform/idle';
 import { webServiceWorker } from './platform/service_worker';
 
 async function main(): Promise<void> {
@@ -33,7 +34,13 @@ async function main(): Promise<void> {
   createRoot(appRootElement()).render(<MyApp services={services} />);
   _initializeServices(services);
   // After the first frame, so the first screen's requests go first.
-  void services.clock.nextFrame().then(() => loadRemainingFontFaces());
+  void services.clock.nextFrame().then(() => {
+    loadRemainingFontFaces();
+    // A queue left unfinished by an earlier visit resumes, behind the first screen's own requests.
+    whenIdle(() => {
+      services.downloads.start().catch((error: unknown) => console.log(`downloads start failed: ${error}`));
+    });
+  });
   webServiceWorker.register();
 }
 

@@ -69,6 +69,16 @@ export class BookDetailPage {
     return this.page.getByTestId('book-detail-directory-row');
   }
 
+  /** "缓存": opens the sheet "缓存章节". */
+  get downloadButton(): Locator {
+    return this.page.getByTestId('book-detail-download');
+  }
+
+  /** The download queue's progress as the page shows it. */
+  get downloadPercent(): Locator {
+    return this.root.getByTestId('download-progress-percent');
+  }
+
   get snackBar(): Locator {
     return this.page.getByTestId('snack-bar');
   }

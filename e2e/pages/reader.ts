@@ -135,6 +135,37 @@ export class ReaderPage {
     return this.strip.getByTestId('comic-page-failed');
   }
 
+  /** Shown in place of the pages of a chapter that is neither downloaded nor reachable. */
+  get notDownloaded(): Locator {
+    return this.page.getByTestId('comic-reader-not-downloaded');
+  }
+
+  /**
+   * Goes down the whole strip, seeing each page arrive and decode; returns how many pages it saw, from the
+   * first to the last without a gap.
+   */
+  async expectEveryPagePainted(): Promise<number> {
+    const seen = new Set<number>();
+    for (;;) {
+      const indexes = await this.strip
+        .locator('[data-index]')
+        .evaluateAll((items) => items.map((item) => Number((item as HTMLElement).dataset.index)));
+      for (const index of indexes.filter((i) => !seen.has(i))) {
+        await expect
+          .poll(() => this.pageImage(index + 1).evaluate((image) => (image as HTMLImageElement).naturalWidth))
+          .toBeGreaterThan(0);
+        seen.add(index);
+      }
+      const atEnd = await this.strip.evaluate(
+        (element) => element.scrollTop + element.clientHeight >= element.scrollHeight - 1,
+      );
+      if (atEnd) break;
+      await this.scrollBy(600);
+    }
+    expect(seen.size).toBe(Math.max(...seen) + 1);
+    return seen.size;
+  }
+
   get snackBar(): Locator {
     return this.page.getByTestId('snack-bar');
   }

@@ -73,6 +73,21 @@ export class ShelfTab {
     await expect(this.organizer).toHaveAttribute('data-organizing', 'true');
   }
 
+  /** The "已缓存" marks on the covers of series with downloads. */
+  get downloadedMarks(): Locator {
+    return this.root.locator('[data-testid^="shelf-downloaded-"]');
+  }
+
+  /** A collected series' card, by its name. */
+  card(name: string): Locator {
+    return this.root.getByRole('button', { name, exact: true });
+  }
+
+  /** The organizer's "清理缓存". */
+  get cleanCache(): Locator {
+    return this.root.getByTestId('shelf-clean-cache');
+  }
+
   removeBadge(name: string): Locator {
     return this.root.getByRole('button', { name: `移出书架：${name}`, exact: true });
   }

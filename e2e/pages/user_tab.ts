@@ -25,6 +25,11 @@ export class UserTab {
     return this.page.getByTestId('feed-user-bottom').getByTestId('demo-feed-ad');
   }
 
+  /** The page "离线缓存" the row of that name opens. */
+  get offlineCache() {
+    return this.page.getByTestId('offline-cache-page');
+  }
+
   row(title: string) {
     return this.root.getByRole('button', { name: title });
   }

@@ -58,6 +58,7 @@ describe('planAddress', () => {
     ['/me/teen-mode', 3, false, ['minor-mode /me/teen-mode'], {}],
     ['/me/feedback', 3, false, ['feedback /me/feedback'], {}],
     ['/me/about', 3, false, ['about-us /me/about'], {}],
+    ['/me/downloads', 3, false, ['offline-cache /me/downloads'], {}],
     [
       '/policy/privacy-policy',
       3,
@@ -108,6 +109,7 @@ describe('addressOfRoute', () => {
     ['weekly-topic', { books: [] }, '/weekly'],
     ['genre-category', { genre: '悬疑' }, '/genre/%E6%82%AC%E7%96%91'],
     ['completed-works', { books: [] }, '/completed'],
+    ['offline-cache', {}, '/me/downloads'],
     ['reward-guard', {}, undefined],
   ])('reads %s with %o as %s', (name, props, address) => {
     const pushed = route(name, () => <Screen {...props} />);

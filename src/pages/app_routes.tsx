@@ -13,6 +13,7 @@ import {
   FeedbackPage,
   GenreCategoryPage,
   MinorModePage,
+  OfflineCacheAddressPage,
   ReadingStatsPage,
   SearchPage,
   SeriesAddressPage,
@@ -139,6 +140,13 @@ export const appAddresses: readonly ScreenAddress[] = [
   { pattern: '/me/feedback', tab: 3, routeName: 'feedback', screen: () => <FeedbackPage /> },
   { pattern: '/me/stats', tab: 3, routeName: 'reading-stats', screen: () => <ReadingStatsPage /> },
   { pattern: '/me/about', tab: 3, routeName: 'about-us', screen: () => <AboutUsPage /> },
+  {
+    pattern: '/me/downloads',
+    tab: 3,
+    routeName: 'offline-cache',
+    addressOf: () => '/me/downloads',
+    screen: () => <OfflineCacheAddressPage />,
+  },
   {
     pattern: '/policy/:policy',
     tab: 3,

@@ -59,6 +59,7 @@ type WeeklyTopicProps = Props<typeof import('./home/weekly_topic_page').WeeklyTo
 type GenreCategoryProps = Props<typeof import('./home/genre_category_page').GenreCategoryPage>;
 type CompletedWorksProps = Props<typeof import('./home/completed_works_page').CompletedWorksPage>;
 type SearchProps = Props<typeof import('./search/search_page').SearchPage>;
+type OfflineCacheProps = Props<typeof import('./user/offline_cache_page').OfflineCachePage>;
 
 const bookDetail = new PageCode(() => import('./book/book_detail_page').then((m) => m.BookDetailPage));
 const comicReading = new PageCode(() => import('./book/comic_reading_page').then((m) => m.ComicReadingPage));
@@ -86,6 +87,10 @@ const feedback = new PageCode(() => import('./user/feedback_page').then((m) => m
 const aboutUs = new PageCode(() => import('./user/about_us_page').then((m) => m.AboutUsPage));
 const minorMode = new PageCode(() => import('./user/minor_mode_page').then((m) => m.MinorModePage));
 const readingStats = new PageCode(() => import('./user/reading_stats_page').then((m) => m.ReadingStatsPage));
+const offlineCache = new PageCode(() => import('./user/offline_cache_page').then((m) => m.OfflineCachePage));
+const offlineCacheAddress = new PageCode(() =>
+  import('./user/offline_cache_page').then((m) => m.OfflineCacheAddressPage),
+);
 // Pinyin and the character tables make this the largest screen: fetched when it is first opened, not at idle.
 const search = new PageCode(() => import('./search/search_page').then((m) => m.SearchPage));
 
@@ -116,6 +121,10 @@ export const AboutUsPage = () => <OnDemandPage code={aboutUs} props={{}} />;
 export const MinorModePage = () => <OnDemandPage code={minorMode} props={{}} />;
 export const ReadingStatsPage = () => <OnDemandPage code={readingStats} props={{}} />;
 export const SearchPage = (props: SearchProps) => <OnDemandPage code={search} props={props} />;
+export const OfflineCachePage = (props: OfflineCacheProps) => (
+  <OnDemandPage code={offlineCache} props={props} />
+);
+export const OfflineCacheAddressPage = () => <OnDemandPage code={offlineCacheAddress} props={{}} />;
 
 const all: { preload(): Promise<unknown> }[] = [
   bookDetail,
@@ -127,6 +136,7 @@ const all: { preload(): Promise<unknown> }[] = [
   aboutUs,
   minorMode,
   readingStats,
+  offlineCache,
 ];
 
 /** Loads every on-demand screen; failures (offline) are left for the tap that needs the screen. */

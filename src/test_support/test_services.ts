@@ -5,6 +5,9 @@ import { RecordingAnalytics } from '../platform/analytics';
 import { ManualSystemBack } from '../platform/browser_back';
 import { FakeClipboard } from '../platform/clipboard';
 import { ManualClock } from '../platform/clock';
+import { FakeStorageSpace } from '../platform/downloads/fake_storage_space';
+import { MemoryDownloadCache } from '../platform/downloads/memory_download_cache';
+import { MemoryRecordStore } from '../platform/downloads/memory_record_store';
 import { FakeNativeHost } from '../platform/host_channels';
 import { ScriptedHttpTransport } from '../platform/http_transport';
 import { FixedDevicePixelRatio } from '../platform/images/device_pixel_ratio';
@@ -43,6 +46,12 @@ export interface TestPlatform extends Platform {
   journalStorage: MemoryJournalStorage;
   connectivity: ManualConnectivity;
   images: { loader: FakeImageLoader; devicePixelRatio: FixedDevicePixelRatio };
+  downloads: {
+    transport: ScriptedHttpTransport;
+    cache: MemoryDownloadCache;
+    records: MemoryRecordStore;
+    storage: FakeStorageSpace;
+  };
 }
 
 export type TestServices = AppServices & { platform: TestPlatform };
@@ -65,6 +74,7 @@ export const testSettings = createSettings(
 );
 
 export function createTestPlatform(overrides: Partial<TestPlatform> = {}): TestPlatform {
+  const httpTransport = overrides.httpTransport ?? new ScriptedHttpTransport();
   return {
     settings: testSettings,
     clock: new ManualClock(),
@@ -80,12 +90,19 @@ export function createTestPlatform(overrides: Partial<TestPlatform> = {}): TestP
     clipboard: new FakeClipboard(),
     analytics: new RecordingAnalytics(),
     systemBack: new ManualSystemBack(),
-    httpTransport: new ScriptedHttpTransport(),
+    httpTransport,
     adMediation: new FakeAdMediation(),
     sqlite: new NodeSqlite(),
     journalStorage: new MemoryJournalStorage(),
     connectivity: new ManualConnectivity(),
     images: { loader: new FakeImageLoader(), devicePixelRatio: new FixedDevicePixelRatio(1) },
+    // Downloads ask the same scripted catalogue as the rest of the app.
+    downloads: {
+      transport: httpTransport,
+      cache: new MemoryDownloadCache(),
+      records: new MemoryRecordStore(),
+      storage: new FakeStorageSpace(),
+    },
     ...overrides,
   };
 }

@@ -13,7 +13,7 @@ import {
   seriesToBook,
   strictChapter,
 } from '../../src/models/catalogue_response';
-import { OfflineCachePage } from '../../src/pages/user/offline_cache_page_entry';
+import { OfflineCachePage } from '../../src/pages/lazy_pages';
 import { systemClock } from '../../src/platform/clock';
 import { webDownloadCache } from '../../src/platform/downloads/download_cache';
 import { downloadFetchTransport } from '../../src/platform/downloads/download_transport';

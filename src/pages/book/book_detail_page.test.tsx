@@ -459,6 +459,44 @@ describe('the drawn page', () => {
   });
 });
 
+describe('downloads', () => {
+  const jpegPage = {
+    headers: { 'Content-Type': 'image/jpeg' },
+    body: new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 1]),
+  };
+
+  it('offers "缓存" only once real chapters are loaded', async () => {
+    const { services, args } = await setup();
+    app = await renderApp(services, () => <BookDetailPage {...args} />);
+    await app.until(() => expect(app!.byTestId('book-detail-latest').textContent).toContain('第 30 话'));
+    expect(app.container.querySelector('[data-testid="book-detail-download"]')).toBeNull();
+  });
+
+  it('opens "缓存章节" in the page\'s order and shows the progress on the page until 100 %', async () => {
+    const { services, args, transport } = await setup({
+      own: { body: envelope(chapterItems('1', '2', '3')) },
+    });
+    transport.on((url) => url.pathname.includes('/pages/'), jpegPage);
+    app = await renderApp(services, () => <BookDetailPage {...args} />);
+    await app.until(() =>
+      expect(app!.byTestId('book-detail-download').getAttribute('aria-label')).toBe('缓存'),
+    );
+    await app.tap('book-detail-download');
+    const cells = [...document.querySelectorAll('[data-testid^="download-chapter-"]')];
+    expect(cells.map((c) => c.getAttribute('data-testid'))).toEqual([
+      'download-chapter-3',
+      'download-chapter-2',
+      'download-chapter-1',
+    ]);
+    await app.tap('download-chapter-2');
+    await app.tap('download-start');
+    await act(() => services.navigator.handleBack());
+    await app.until(() => expect(app!.byTestId('download-progress-percent').textContent).toBe('100 %'));
+    expect(app.byTestId('download-progress-pages').textContent).toContain('3 / 3 页');
+    expect(transport.requests.filter((r) => r.url.includes('/books/c2/pages/'))).toHaveLength(3);
+  });
+});
+
 describe('sharing', () => {
   const refusal = (name: string) => Object.assign(new Error(name), { name });
 

@@ -1,5 +1,7 @@
 import './book_detail_page.css';
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import '../../widgets/download_entry.css';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { flushSync } from 'react-dom';
 import { useServices } from '../../app_context';
 import type { AppServices } from '../../app_services';
 import { Book, Chapter } from '../../models/book_model';
@@ -7,14 +9,16 @@ import { parseNumber } from '../../models/catalogue_response';
 import { pageOrigin } from '../../platform/page_origin';
 import { nextInt } from '../../platform/random';
 import { type ShareSheet, webShareSheet } from '../../platform/web_share';
+import type { DownloadSnapshot } from '../../services/download_service';
 import type { HomeMangaMetadata } from '../../services/home_manga_metadata_service';
 import { BottomSheet } from '../../ui/bottom_sheet';
 import { motionDuration, useReducedMotion } from '../../ui/motion';
 import { type AppRoute, useNavigator, useRoute } from '../../ui/navigator';
 import { StateHolder, useStateHolder } from '../../ui/state_holder';
 import { openMangaWithRewardGate, runMangaRewardGate } from '../../utils/manga_reward_gate';
+import { DownloadProgressBar, openDownloadSheet } from '../../widgets/download_sheet';
 import { FeedAdSlotKeys, FeedAdWidget } from '../../widgets/feed_ad_widget';
-import { HomePressable, HomeUi, homeFontFamily, TintedIcon } from '../../widgets/home_ui';
+import { defaultIconColor, HomePressable, HomeUi, homeFontFamily, TintedIcon } from '../../widgets/home_ui';
 import { MangaCoverImage } from '../../widgets/manga_cover_image';
 import { TopBar } from '../../widgets/top_bar';
 import { loadChapters, loadRelatedBooks, loadSeriesById } from './book_detail_api';
@@ -83,6 +87,7 @@ export type BookDetailServices = Pick<
   | 'mangaAuthor'
   | 'bookDescriptions'
   | 'clipboard'
+  | 'downloads'
 >;
 
 export const linkCopiedMessage = '链接已复制';
@@ -101,10 +106,13 @@ export class BookDetailPageState extends StateHolder {
   _loadingRelated = false;
   _lastChapter: string | undefined = undefined;
   _chapterChannel = 'tovmel-all';
+  /** The download queue, for this series' progress. */
+  downloadSnapshot: DownloadSnapshot;
   /** The loaders started on opening, settled; for whoever must wait for the page to be complete. */
   startupLoads: Promise<void> = Promise.resolve();
   private _started = false;
   private _placeholders?: Chapter[];
+  private _unsubscribeDownloads?: () => void;
 
   constructor(
     readonly args: BookDetailArgs,
@@ -126,9 +134,16 @@ export class BookDetailPageState extends StateHolder {
       chapters: [],
       channel: args.channel,
     });
+    this.downloadSnapshot = _services.downloads.snapshot.value;
   }
 
   protected override initState(): void {
+    const { downloads } = this._services;
+    this._unsubscribeDownloads = downloads.snapshot.addListener(() =>
+      this.setState(() => {
+        this.downloadSnapshot = downloads.snapshot.value;
+      }),
+    );
     // A remount of the same page keeps what the first mount loaded; the visit counts once.
     if (this._started) return;
     this._started = true;
@@ -142,6 +157,41 @@ export class BookDetailPageState extends StateHolder {
     const id = this.args.seriesId;
     growth.recordBookVisit(id).catch((error: unknown) => console.log(`book visit not counted: ${error}`));
     growth.addReadingTime().catch((error: unknown) => console.log(`detail visit not counted: ${error}`));
+  }
+
+  protected override disposeState(): void {
+    this._unsubscribeDownloads?.();
+  }
+
+  /** Whether the download queue holds chapters of this series: its progress is shown on the page. */
+  get showsDownloadProgress(): boolean {
+    const { series, overall } = this.downloadSnapshot;
+    return (
+      overall.pagesTotal > 0 && series.some((s) => s.id === this._seriesBook.id && s.chapters.length > 0)
+    );
+  }
+
+  /** Opens the sheet "缓存章节" over the chapters as loaded, in the page's order. */
+  openDownloads(): Promise<unknown> {
+    const book = this._seriesBook;
+    return openDownloadSheet(this._services.navigator, this._services.downloads, {
+      series: { id: book.id, name: book.name, coverUrl: book.coverUrl, channel: this._chapterChannel },
+      chapters: book.chapters,
+      ascending: this._ascending,
+      lastChapter: this._lastChapter ?? '',
+    });
+  }
+
+  pauseDownloads(): Promise<void> {
+    return this._services.downloads.pause();
+  }
+
+  resumeDownloads(): Promise<void> {
+    return this._services.downloads.resume();
+  }
+
+  cancelDownloads(): Promise<void> {
+    return this._services.downloads.cancel();
   }
 
   get _orderedChapters(): Chapter[] {
@@ -527,7 +577,29 @@ export function BookDetailPageView({ state }: { state: BookDetailPageState }) {
             />
             <span>{state._collected ? '已收藏' : '收藏'}</span>
           </button>
+          {book.chapters.length > 0 && (
+            <button
+              type="button"
+              className="book-detail-download"
+              data-testid="book-detail-download"
+              aria-label="缓存"
+              title="缓存"
+              onClick={() => void state.openDownloads()}
+            >
+              <TintedIcon set="book" name="download" size={20} color={defaultIconColor} />
+            </button>
+          )}
         </div>
+        {state.showsDownloadProgress && (
+          <div className="book-detail-download-progress">
+            <DownloadProgressBar
+              snapshot={state.downloadSnapshot}
+              onPause={() => void state.pauseDownloads()}
+              onResume={() => void state.resumeDownloads()}
+              onCancel={() => void state.cancelDownloads()}
+            />
+          </div>
+        )}
 
         <section className="book-detail-section">
           {HomeUi.text('故事简介', 16, { bold: true, lines: 1 })}
@@ -753,14 +825,23 @@ function FitLine({
   testId?: string;
 }) {
   const ref = useRef<HTMLSpanElement>(null);
+  const { watch } = useServices().images.loader;
   const [size, setSize] = useState(fontSize);
-  useLayoutEffect(() => {
+  // Measured when the observer reports the laid-out box: its widths then cost no forced layout, and the
+  // smaller size is drawn before that frame is painted.
+  useEffect(() => {
     const element = ref.current;
-    if (!element || element.clientWidth === 0 || element.scrollWidth <= element.clientWidth) return;
-    setSize(
-      Math.max(minFitFontSize, Math.floor(fontSize * (element.clientWidth / element.scrollWidth) * 10) / 10),
-    );
-  }, [fontSize]);
+    if (!element) return;
+    return watch.size(element, ({ width }) => {
+      const { clientWidth, scrollWidth } = element;
+      if (width === 0 || clientWidth === 0 || scrollWidth <= clientWidth) return;
+      flushSync(() =>
+        setSize((current) =>
+          Math.max(minFitFontSize, Math.floor(current * (clientWidth / scrollWidth) * 10) / 10),
+        ),
+      );
+    });
+  }, [watch]);
   return (
     <span
       ref={ref}

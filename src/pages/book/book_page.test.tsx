@@ -523,6 +523,40 @@ describe('BookPage view', () => {
     expect(services.platform.systemUi.closed).toBe(1);
   });
 
+  it('marks the series with a downloaded chapter as 已缓存, and only those', async () => {
+    const services = createTestServices();
+    services.platform.httpTransport.on((url) => url.pathname.includes('/pages/'), {
+      headers: { 'Content-Type': 'image/jpeg' },
+      body: new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1]),
+    });
+    await services.database.insertBook(series('a'));
+    await services.database.insertBook(series('b'));
+    const { app } = await render(services);
+    expect(app.container.querySelector('.downloaded-mark')).toBeNull();
+    await act(async () => {
+      await services.downloads.enqueue({ id: 'b', name: '作品b', coverUrl: '', channel: 'qiyunduben-home' }, [
+        { bookId: 'b1', bookTitle: '第1话', bookNo: '1', pageCount: 2 },
+      ]);
+    });
+    await app.until(() => expect(app.byTestId('shelf-downloaded-b').textContent).toBe('已缓存'));
+    expect(app.byTestId('shelf-book-b').querySelector('.shelf-card-cover .downloaded-mark')).not.toBeNull();
+    expect(app.container.querySelector('[data-testid="shelf-downloaded-a"]')).toBeNull();
+  });
+
+  it('offers 清理缓存 only while organizing; it clears the read pages', async () => {
+    const services = createTestServices();
+    services.platform.downloads.storage.readPages = 5 * 1024 * 1024;
+    await services.database.insertBook(series('a'));
+    const { app } = await render(services);
+    expect(app.container.querySelector('[data-testid="shelf-clean-cache"]')).toBeNull();
+    await app.tap('shelf-organizer-enter');
+    await app.tap('shelf-clean-cache');
+    await app.until(() => expect(app.byTestId('cache-cleaner-read-pages').textContent).toBe('5.0 MB'));
+    await app.tap('cache-cleaner-clear');
+    await app.until(() => expect(services.platform.downloads.storage.readPages).toBe(0));
+    expect(app.container.querySelector('[data-testid="cache-cleaner"]')).toBeNull();
+  });
+
   it('a hidden shelf in organizer mode does not take the back action', async () => {
     const services = createTestServices();
     const { app } = await render(services, false);

@@ -1,4 +1,5 @@
 import './book_page.css';
+import '../../widgets/download_entry.css';
 import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import {
   createContext,
@@ -27,6 +28,7 @@ import { openMangaWithRewardGate } from '../../utils/manga_reward_gate';
 import { FeedAdSlotKeys, FeedAdVisibility, FeedAdWidget } from '../../widgets/feed_ad_widget';
 import { HomePressable, HomeUi, TintedIcon } from '../../widgets/home_ui';
 import { MangaCoverImage } from '../../widgets/manga_cover_image';
+import { DownloadedMark, ShelfCleanCacheAction } from '../../widgets/shelf_cache_tools';
 import { BookDetailPage, ComicReadingPage } from '../lazy_pages';
 import { detailArgsOf } from './book_detail_args';
 import { clockText, dateLabel, parseIsoDateTime, spanLabel, startOfDay, weekStart } from './shelf_dates';
@@ -511,7 +513,7 @@ export class CoverStarts {
 
 const CoverStartsContext = createContext<CoverStarts | null>(null);
 
-function Cover(props: { url: string; className: string }) {
+function Cover(props: { url: string; className: string; children?: ReactNode }) {
   const starts = useContext(CoverStartsContext);
   const [started, setStarted] = useState(starts === null);
   useEffect(() => {
@@ -530,6 +532,7 @@ function Cover(props: { url: string; className: string }) {
           errorBuilder={() => placeholder}
         />
       )}
+      {props.children}
     </span>
   );
 }
@@ -569,6 +572,7 @@ function SectionHeading(props: { title: string; trailing: string; testId?: strin
 }
 
 function OrganizerCard({ state, reduced }: { state: BookPageState; reduced: boolean }) {
+  const { navigator, downloads, storage } = useServices();
   const organizing = state._organizing;
   const transition = `opacity ${motionDuration(reduced, shelfAnimationMs)}ms ease`;
   const idle = (
@@ -623,6 +627,11 @@ function OrganizerCard({ state, reduced }: { state: BookPageState; reduced: bool
       >
         {active}
       </div>
+      {organizing && (
+        <div className="shelf-organizer-tools">
+          <ShelfCleanCacheAction navigator={navigator} tools={{ downloads, storage }} />
+        </div>
+      )}
     </div>
   );
 }
@@ -778,6 +787,7 @@ interface GridCardProps {
 }
 
 const GridCard = memo(function GridCard({ state, book, organizing, removing, transitionMs }: GridCardProps) {
+  const { downloads } = useServices();
   const caption = book.status.includes('完结') ? '已完结' : book.status;
   const transition = `opacity ${transitionMs}ms ease, transform ${transitionMs}ms cubic-bezier(0.2, 0.8, 0.2, 1)`;
   return (
@@ -789,7 +799,9 @@ const GridCard = memo(function GridCard({ state, book, organizing, removing, tra
         aria-label={book.name}
         onClick={() => void state._open(book, undefined)}
       >
-        <Cover url={book.coverUrl} className="shelf-card-cover" />
+        <Cover url={book.coverUrl} className="shelf-card-cover">
+          <DownloadedMark downloads={downloads} seriesId={book.id} />
+        </Cover>
         {HomeUi.text(book.name, 13, { bold: true, lines: 1, className: 'shelf-card-name' })}
         {HomeUi.text(caption, 11, { color: mutedColor, lines: 1 })}
       </button>

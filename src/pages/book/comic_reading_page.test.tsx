@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Book, Chapter } from '../../models/book_model';
 import { volumeConfigChannel, volumeKeysChannel } from '../../platform/web_host';
 import { renderApp } from '../../test_support/render';
@@ -433,6 +433,50 @@ describe('ComicReadingPageState', () => {
     expect(services.chapterUnlock.isChapterUnlocked('s1', 'c1')).toBe(false);
   });
 
+  describe('without a network', () => {
+    /** Chapters 1–6, of which those in `downloaded` are stored; the reader opened at `open` (1-based). */
+    async function offlineReader(open: number, downloaded: number[]) {
+      const chapters = [1, 2, 3, 4, 5, 6].map((n) => chapter(n));
+      const opened = await setup({ chapters, open: open - 1 });
+      const stored = new Set(downloaded.map((n) => `c${n}`));
+      vi.spyOn(opened.services.downloads, 'isChapterDownloaded').mockImplementation((id) => stored.has(id));
+      return opened;
+    }
+    const current = (state: ComicReadingPageState) => state._currentChapter.bookNo;
+
+    it.each([
+      // A downloaded chapter opens and paints: the next chapter is the one after, downloaded or not.
+      ['online, a stored page painted', 3, [2, 3, 5], { width: 1, height: 1 }, 'next', '4'],
+      ['offline: the next downloaded', 1, [3, 5], null, 'next', '3'],
+      ['offline: the previous downloaded', 4, [2, 5], null, 'prev', '2'],
+      ['offline: skips back over gaps', 6, [1, 3], null, 'prev', '3'],
+      ['offline: none downloaded ahead, the next one says so', 4, [2, 3], null, 'next', '5'],
+    ] as const)('%s', async (_, open, downloaded, firstPage, step, expected) => {
+      const { state } = await offlineReader(open, [...downloaded]);
+      await state._firstPageSettled(state._currentChapter, firstPage);
+      if (step === 'next') state._nextChapter();
+      else state._prevChapter();
+      expect(current(state)).toBe(expected);
+    });
+
+    it('says a chapter is not downloaded only when it is not, until the network is back', async () => {
+      const { state, services } = await offlineReader(2, [3]);
+      await state._firstPageSettled(state._currentChapter, null);
+      expect([state._notDownloaded, state._offline]).toEqual([true, true]);
+      state._nextChapter();
+      expect([current(state), state._notDownloaded]).toEqual(['3', false]);
+      await state._firstPageSettled(state._currentChapter, null);
+      expect(state._notDownloaded).toBe(false);
+      state._prevChapter();
+      await state._firstPageSettled(state._currentChapter, null);
+      expect(state._notDownloaded).toBe(true);
+      services.platform.connectivity.goOnline();
+      expect([state._notDownloaded, state._offline]).toEqual([false, false]);
+      state.dispose();
+      expect(services.platform.connectivity.listenerCount).toBe(0);
+    });
+  });
+
   it('fetches the next chapter first pages near the end of a chapter, and stops when it closes', async () => {
     const { services, state, scrollTo } = await setup({ chapters: [chapter(1, 20), chapter(2, 8)] });
     const { loader } = services.platform.images;
@@ -498,28 +542,6 @@ describe('ComicReadingPageState', () => {
 
 describe('ComicReadingPage', () => {
   let unmount: (() => Promise<void>) | undefined;
-  // happy-dom lays nothing out: the reader's box reports a phone screen, as the browser's observer would.
-  const realObserver = window.ResizeObserver;
-  beforeAll(() => {
-    window.ResizeObserver = class {
-      constructor(private readonly _report: ResizeObserverCallback) {}
-      observe(target: Element) {
-        if (target.getAttribute('data-testid') !== 'comic-reading-page') return;
-        // As in the browser, after the layout that observed it.
-        queueMicrotask(() =>
-          this._report(
-            [{ target, contentRect: { width: 390, height: screen } } as unknown as ResizeObserverEntry],
-            this as unknown as ResizeObserver,
-          ),
-        );
-      }
-      unobserve() {}
-      disconnect() {}
-    };
-  });
-  afterAll(() => {
-    window.ResizeObserver = realObserver;
-  });
   afterEach(async () => {
     await unmount?.();
     unmount = undefined;
@@ -527,6 +549,8 @@ describe('ComicReadingPage', () => {
 
   async function render(options: SetupOptions & { openIndex?: number } = {}) {
     const services = createTestServices();
+    // happy-dom lays nothing out: the reader's box reports a phone screen, as the browser's observer would.
+    services.platform.images.loader.watch.defaultSize = { width: 390, height: screen };
     services.platform.host.handle(volumeConfigChannel, () => null);
     const store = await services.platform.prefs.obtain();
     for (const [name, value] of Object.entries(options.prefs ?? {})) {

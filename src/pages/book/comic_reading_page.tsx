@@ -6,6 +6,7 @@ import {
   type KeyboardEvent as ReactKeyboardEvent,
   type RefObject,
   useCallback,
+  useEffect,
   useLayoutEffect,
   useRef,
   useState,
@@ -15,6 +16,7 @@ import { flushSync } from 'react-dom';
 import { useServices } from '../../app_context';
 import { type Chapter, maxChapterCount } from '../../models/book_model';
 import type { Clock, TimerHandle } from '../../platform/clock';
+import { notDownloadedText } from '../../services/download_service';
 import { BottomSheet } from '../../ui/bottom_sheet';
 import { type AppRoute, useBackHandler } from '../../ui/navigator';
 import { type StateHolder, useStateHolder } from '../../ui/state_holder';
@@ -401,6 +403,13 @@ const PageStrip = memo(function PageStrip({
     setFirstIn(true);
     if (size && size.width > 0) setAspect((known) => known ?? size.height / size.width);
   }, []);
+  const onFirstSettled = useCallback(
+    (size: { width: number; height: number } | null) => {
+      onSettled(size);
+      void state._firstPageSettled(chapter, size);
+    },
+    [onSettled, state, chapter],
+  );
 
   // Once a frame, after it is drawn: reading the offset then costs no extra layout, as it would right after
   // the list has changed the page in the same scroll event.
@@ -460,7 +469,7 @@ const PageStrip = memo(function PageStrip({
                   page={item.index + 1}
                   channel={state.args.channel}
                   reservedHeight={item.size}
-                  onSettled={onSettled}
+                  onSettled={item.index === 0 ? onFirstSettled : onSettled}
                   takeReady={takeReady}
                   waiting={
                     !firstIn &&
@@ -487,6 +496,20 @@ function PageView({ state, width, height }: { state: ComicReadingPageState; widt
         onClick={() => state._toggleControls()}
       >
         {readerTexts.noPages}
+      </div>
+    );
+  }
+  if (state._notDownloaded) {
+    return (
+      <div
+        className="comic-reader-empty"
+        data-testid="comic-reader-not-downloaded"
+        role="status"
+        ref={(element) => state._focusNode.attach(element)}
+        tabIndex={-1}
+        onClick={() => state._toggleControls()}
+      >
+        {notDownloadedText}
       </div>
     );
   }
@@ -638,31 +661,25 @@ function SettingsSheet({ state }: { state: ComicReadingPageState }) {
 }
 
 /**
- * The reader's own box, from a ResizeObserver: its first report comes after layout and before the first
- * paint, so nothing reads the layout back by force. Where there is no observer, the box is read once.
+ * The reader's own box, from the layout watch: it reports after layout and before the first paint, so
+ * nothing reads the layout back by force.
  */
 function useBoxSize(ref: RefObject<HTMLElement | null>): { width: number; height: number } | null {
+  const { watch } = useServices().images.loader;
   const [size, setSize] = useState<{ width: number; height: number } | null>(null);
-  useLayoutEffect(() => {
+  useEffect(() => {
     const element = ref.current;
     if (!element) return;
-    const update = (width: number, height: number) =>
+    const update = ({ width, height }: { width: number; height: number }) =>
       setSize((known) =>
         known && known.width === width && known.height === height ? known : { width, height },
       );
-    const Observer = element.ownerDocument.defaultView?.ResizeObserver;
-    if (!Observer) {
-      update(element.clientWidth, element.clientHeight);
-      return;
-    }
-    // Drawn in the frame being laid out: the observer reports before that frame is painted.
-    const observer = new Observer((entries) => {
-      const box = entries.at(-1)?.contentRect;
-      if (box) flushSync(() => update(box.width, box.height));
-    });
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, [ref]);
+    // Drawn in the frame being laid out; a watch that answers at once is simply taken.
+    let subscribing = true;
+    const stop = watch.size(element, (box) => (subscribing ? update(box) : flushSync(() => update(box))));
+    subscribing = false;
+    return stop;
+  }, [ref, watch]);
   return size;
 }
 

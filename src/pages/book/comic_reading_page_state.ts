@@ -157,6 +157,8 @@ export type ComicReadingServices = Pick<
   | 'lifecycle'
   | 'images'
   | 'settings'
+  | 'downloads'
+  | 'connectivity'
 >;
 
 function numericBookNo(chapter: Chapter): number {
@@ -204,6 +206,14 @@ export class ComicReadingPageState extends StateHolder {
   /** The page last written as the place to continue from. */
   private _savedPage = -1;
   private _resumeTimer: TimerHandle | undefined;
+  /** The chapter whose first page failed in every channel and that is not downloaded; null when none. */
+  _unavailableChapter: string | null = null;
+  /**
+   * A chapter that is not downloaded could not be reached: until the network is back, 上一章/下一章 skip
+   * to the nearest downloaded chapter, as on a train.
+   */
+  _offline = false;
+  private _onlineSubscription: (() => void) | null = null;
   private readonly _volumeConfig: MethodChannel;
   private readonly _volumeKeys: EventChannel;
 
@@ -238,6 +248,9 @@ export class ComicReadingPageState extends StateHolder {
     this._loadPreferences();
     this._focusNode.requestFocus();
     this._lifecycleSubscription = lifecycle.subscribe(this._didChangeAppLifecycleState);
+    this._onlineSubscription = this._services.connectivity.onOnline(this._onOnline);
+    // The records of what is downloaded, for reading without a network.
+    this._services.downloads.start().catch((error: unknown) => console.log(`downloads not loaded: ${error}`));
     this._maybePrefetchNext();
     this._scheduleSync();
     void this._offerResume();
@@ -320,6 +333,8 @@ export class ComicReadingPageState extends StateHolder {
     this._focusNode.dispose();
     this._lifecycleSubscription?.();
     this._lifecycleSubscription = null;
+    this._onlineSubscription?.();
+    this._onlineSubscription = null;
     this._prefetch?.release();
     this._prefetch = null;
     this._handedOver?.release();
@@ -462,6 +477,7 @@ export class ComicReadingPageState extends StateHolder {
     this._dismissResume();
     this.setState(() => {
       this._currentChapter = chapter;
+      this._unavailableChapter = null;
       this._currentPage = 0;
       if (this._scrollController.hasClients) this._scrollController.position.jumpTo(0);
       this._furthestPage = 0;
@@ -474,6 +490,52 @@ export class ComicReadingPageState extends StateHolder {
     this._maybePrefetchNext();
   }
 
+  /** Whether the chapter shown is one that is neither downloaded nor reachable. */
+  get _notDownloaded(): boolean {
+    return this._unavailableChapter === this._currentChapter.bookId;
+  }
+
+  /** A chapter's first page came in (its size) or failed in every channel (null). */
+  async _firstPageSettled(chapter: Chapter, size: { width: number; height: number } | null): Promise<void> {
+    const { downloads } = this._services;
+    if (size) {
+      if (this._offline && !downloads.isChapterDownloaded(chapter.bookId)) {
+        this.setState(() => (this._offline = false));
+      }
+      return;
+    }
+    await downloads.start().catch(() => {});
+    if (!this.mounted || this._currentChapter !== chapter || downloads.isChapterDownloaded(chapter.bookId)) {
+      return;
+    }
+    this.setState(() => {
+      this._unavailableChapter = chapter.bookId;
+      this._offline = true;
+    });
+  }
+
+  private readonly _onOnline = (): void => {
+    if (!this.mounted) return;
+    // The pages are asked for again: a new strip starts with the first channel.
+    this.setState(() => {
+      this._unavailableChapter = null;
+      this._offline = false;
+    });
+  };
+
+  /** The chapter `step` away (±1); offline, the nearest downloaded one that way when there is one. */
+  private _neighbour(step: 1 | -1): Chapter | undefined {
+    const chapters = this.series.chapters;
+    const i = this._indexOfCurrent();
+    const next = chapters[i + step];
+    if (!this._offline) return next;
+    const { downloads } = this._services;
+    for (let j = i + step; j >= 0 && j < chapters.length; j += step) {
+      if (downloads.isChapterDownloaded(chapters[j]!.bookId)) return chapters[j];
+    }
+    return next;
+  }
+
   private _indexOfCurrent(): number {
     const id = this._currentChapter.bookId;
     return this.series.chapters.findIndex((c) => c.bookId === id);
@@ -481,9 +543,7 @@ export class ComicReadingPageState extends StateHolder {
 
   /** The chapter "下一章" moves to, if any. */
   _nextChapterTarget(): Chapter | undefined {
-    const chapters = this.series.chapters;
-    const i = this._indexOfCurrent();
-    return i < chapters.length - 1 ? chapters[i + 1] : undefined;
+    return this._neighbour(1);
   }
 
   _nextChapter(): void {
@@ -496,9 +556,8 @@ export class ComicReadingPageState extends StateHolder {
   }
 
   _prevChapter(): void {
-    const i = this._indexOfCurrent();
-    const target = this.series.chapters[i - 1];
-    if (i < 1 || !target) {
+    const target = this._neighbour(-1);
+    if (!target) {
       this._services.snackBar.show(readerTexts.firstChapter, 4000);
       return;
     }

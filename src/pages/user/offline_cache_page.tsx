@@ -1,4 +1,5 @@
 import './offline_cache_page.css';
+import { useServices } from '../../app_context';
 import { useStateHolder } from '../../ui/state_holder';
 import { formatBytes } from '../../widgets/download_format';
 import { DownloadProgressBar } from '../../widgets/download_sheet';
@@ -8,6 +9,12 @@ import { TopBar } from '../../widgets/top_bar';
 import { OfflineCachePageState, type OfflineCacheServices } from './offline_cache_page_state';
 
 export const offlineCacheTitle = '离线缓存';
+
+/** The page opened by its address, over the app's own downloads. */
+export function OfflineCacheAddressPage() {
+  const { downloads, storage } = useServices();
+  return <OfflineCachePage downloads={downloads} storage={storage} />;
+}
 
 export function OfflineCachePage(props: OfflineCacheServices) {
   const state = useStateHolder(() => new OfflineCachePageState(props));

@@ -89,6 +89,7 @@ describe('reading overview', () => {
 
 describe('service rows', () => {
   it.each([
+    ['download', 'offline-cache-page', '离线缓存'],
     ['file-text', 'webview-page', '用户协议'],
     ['shield-check', 'webview-page', '隐私政策'],
     ['message-square-warning', 'feedback-page', '意见反馈'],

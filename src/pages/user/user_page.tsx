@@ -6,7 +6,7 @@ import type { ProfileStats } from '../../services/database_service';
 import { StateHolder, useStateHolder } from '../../ui/state_holder';
 import { FeedAdWidget } from '../../widgets/feed_ad_widget';
 import { HomeUi, TintedIcon } from '../../widgets/home_ui';
-import { AboutUsPage, FeedbackPage, MinorModePage, ReadingStatsPage } from '../lazy_pages';
+import { AboutUsPage, FeedbackPage, MinorModePage, OfflineCachePage, ReadingStatsPage } from '../lazy_pages';
 import { WebViewPage } from '../webview_page';
 import { goHomeResult } from './reading_stats_page_result';
 
@@ -61,6 +61,15 @@ interface ServiceEntry {
 }
 
 export const userServices: readonly ServiceEntry[] = [
+  {
+    icon: 'download',
+    title: '离线缓存',
+    subtitle: '已缓存章节与占用空间',
+    open: ({ navigator, downloads, storage }) =>
+      void navigator.push(() => <OfflineCachePage downloads={downloads} storage={storage} />, {
+        name: 'offline-cache',
+      }),
+  },
   {
     icon: 'file-text',
     title: '用户协议',
