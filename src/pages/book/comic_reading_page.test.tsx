@@ -293,6 +293,15 @@ describe('ComicReadingPageState', () => {
     }
   });
 
+  it('moving to another chapter takes away the message about the one left', async () => {
+    const { services, state } = await setup({ open: 0 });
+    state._prevChapter();
+    expect(snack(services)).toBe('已经是第一章了');
+    state._nextChapter();
+    expect(snack(services)).toBeUndefined();
+    expect(state._currentChapter.bookId).toBe('c2');
+  });
+
   it.each([
     ['up at the top', 'up', 0, 1, 'c1', []],
     ['up at the top of the first chapter', 'up', 0, 0, 'c1', []],
@@ -603,7 +612,10 @@ describe('ComicReadingPage', () => {
     expect(app.container.textContent).not.toContain('暂无页面信息');
   });
 
-  it('draws at most 2 000 chapters in the chapter sheet, however many the catalogue lists', async () => {
+  // Two thousand cells take seconds to draw in happy-dom on a busy machine.
+  it('draws at most 2 000 chapters in the chapter sheet, however many the catalogue lists', {
+    timeout: 30_000,
+  }, async () => {
     const chapters = Array.from({ length: 2001 }, (_, i) => chapter(i + 1, 1));
     const { app } = await render({ chapters });
     await app.tap('comic-reader-chapters');

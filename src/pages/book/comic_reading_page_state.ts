@@ -475,6 +475,8 @@ export class ComicReadingPageState extends StateHolder {
   _loadChapter(chapter: Chapter): void {
     this._syncStats();
     this._dismissResume();
+    // "已经是第一章了" and the like speak of the chapter being left.
+    this._services.snackBar.removeCurrent();
     this.setState(() => {
       this._currentChapter = chapter;
       this._unavailableChapter = null;
