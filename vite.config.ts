@@ -186,5 +186,7 @@ export default defineConfig({
     environment: 'node',
     env: { TZ: 'Asia/Shanghai' },
     restoreMocks: true,
+    // Tests that draw images or long lists take a few seconds when the machine is shared; none waits on time.
+    testTimeout: 15_000,
   },
 });
