@@ -8,15 +8,14 @@
 //   -- --runs N        runs per case (median reported), default 3
 //   -- --cpu-slowdown N  the CPU slowed N times (Lighthouse's phone is 4), default 1
 // BENCH_START_PORT sets the demo back end's port (default 19150).
-import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { type Browser, type BrowserContext, chromium, devices, type Request } from '@playwright/test';
+import { buildApp, startDemoApp } from './bench_app';
 import { findChromium } from './chromium_path';
 
-const root = resolve(import.meta.dirname, '..');
 const dist = 'dist-e2e-bench-start';
 const args = process.argv.slice(2);
 const option = (name: string) => (args.includes(name) ? Number(args[args.indexOf(name) + 1]) : undefined);
@@ -45,45 +44,7 @@ interface Figures {
   homeCls?: number;
 }
 
-if (!args.includes('--reuse-build')) {
-  // Another build of this project (a helper, a test run) holds Vite's lock for a few seconds: wait for it.
-  for (let attempt = 1; ; attempt++) {
-    const build = spawnSync(
-      'npx',
-      ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn'],
-      {
-        cwd: root,
-        encoding: 'utf8',
-      },
-    );
-    const output = `${build.stdout}${build.stderr}`;
-    if (build.status === 0) break;
-    if (!output.includes('another Vite build') || attempt === 20) {
-      process.stderr.write(output);
-      process.exit(build.status ?? 1);
-    }
-    spawnSync('sleep', ['5']);
-  }
-}
-
-async function startServer(): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: root,
-    env: { ...process.env, DIST_DIR: dist, DEMO_ADS: 'off', PORT: String(port) },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  await new Promise<void>((ready, fail) => {
-    const timer = setTimeout(() => fail(new Error('demo server did not start')), 15_000);
-    child.stdout?.on('data', (chunk: Buffer) => {
-      if (chunk.toString().includes('is running at')) {
-        clearTimeout(timer);
-        ready();
-      }
-    });
-    child.once('exit', (code) => fail(new Error(`demo server exited with ${code}`)));
-  });
-  return child;
-}
+if (!args.includes('--reuse-build')) buildApp(dist);
 
 /** Installed before any of the page's scripts: observers for paints, shifts and long tasks. */
 function observe(firstScreenSelector: string): void {
@@ -379,7 +340,7 @@ function fontconfigWithoutNotoCjk(): string {
   return file;
 }
 
-const server = await startServer();
+const server = await startDemoApp(dist, port);
 const browsers: Browser[] = [];
 try {
   const browser = await chromium.launch({ executablePath: findChromium() });

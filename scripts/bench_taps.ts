@@ -9,13 +9,11 @@
 //   -- --runs N          runs (median reported), default 3
 //   -- --cpu-slowdown N  default 4
 // BENCH_TAPS_PORT sets the demo back end's port (default 19160).
-import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { cpus, loadavg } from 'node:os';
-import { resolve } from 'node:path';
 import { chromium, devices, type Page } from '@playwright/test';
+import { buildApp, startDemoApp } from './bench_app';
 import { findChromium } from './chromium_path';
 
-const root = resolve(import.meta.dirname, '..');
 const dist = 'dist-e2e-bench-taps';
 const args = process.argv.slice(2);
 const option = (name: string) => (args.includes(name) ? Number(args[args.indexOf(name) + 1]) : undefined);
@@ -27,45 +25,7 @@ const baseURL = `http://127.0.0.1:${port}`;
 const settleMs = 1000;
 const readyTimeoutMs = 60_000;
 
-if (!args.includes('--reuse-build')) {
-  // Another build of this project holds Vite's lock for a few seconds: wait for it.
-  for (let attempt = 1; ; attempt++) {
-    const build = spawnSync(
-      'npx',
-      ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn'],
-      {
-        cwd: root,
-        encoding: 'utf8',
-      },
-    );
-    const output = `${build.stdout}${build.stderr}`;
-    if (build.status === 0) break;
-    if (!output.includes('another Vite build') || attempt === 20) {
-      process.stderr.write(output);
-      process.exit(build.status ?? 1);
-    }
-    spawnSync('sleep', ['5']);
-  }
-}
-
-async function startServer(): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: root,
-    env: { ...process.env, DIST_DIR: dist, DEMO_ADS: 'off', PORT: String(port) },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  await new Promise<void>((ready, fail) => {
-    const timer = setTimeout(() => fail(new Error('demo server did not start')), 15_000);
-    child.stdout?.on('data', (chunk: Buffer) => {
-      if (chunk.toString().includes('is running at')) {
-        clearTimeout(timer);
-        ready();
-      }
-    });
-    child.once('exit', (code) => fail(new Error(`demo server exited with ${code}`)));
-  });
-  return child;
-}
+if (!args.includes('--reuse-build')) buildApp(dist);
 
 /** Installed before any of the page's scripts: long tasks and interactions, with their start times. */
 function observe(): void {
@@ -152,7 +112,7 @@ function summary(figures: TapFigures[]) {
   };
 }
 
-const server = await startServer();
+const server = await startDemoApp(dist, port);
 const browser = await chromium.launch({ executablePath: findChromium() });
 try {
   console.log(

@@ -3,10 +3,11 @@
 // consent → home → a series → read a chapter → back → the shelf shows it → a reload keeps it.
 // FIREFOX_PATH names the browser (default: firefox-esr or firefox on PATH); E2E_PORT the server's port.
 // Exits 0 when every step passed; on a failure it names the step and saves a screenshot in .tmp/.
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import puppeteer, { type ElementHandle, type Page } from 'puppeteer-core';
+import { startDemoApp } from './bench_app';
 
 const root = resolve(import.meta.dirname, '..');
 const dist = process.env.E2E_DIST ?? 'dist-e2e';
@@ -27,25 +28,6 @@ function findFirefox(): string | undefined {
     }
   }
   return undefined;
-}
-
-async function startServer(): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: root,
-    env: { ...process.env, DIST_DIR: dist, DEMO_ADS: 'off', PORT: String(port) },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  await new Promise<void>((ready, fail) => {
-    const timer = setTimeout(() => fail(new Error('demo server did not start')), 15_000);
-    child.stdout?.on('data', (chunk: Buffer) => {
-      if (chunk.toString().includes('is running at')) {
-        clearTimeout(timer);
-        ready();
-      }
-    });
-    child.once('exit', (code) => fail(new Error(`demo server exited with ${code}`)));
-  });
-  return child;
 }
 
 const byTestId = (id: string) => `[data-testid="${id}"]`;
@@ -153,7 +135,7 @@ async function main(): Promise<number> {
     console.error(`No built app in ${dist}: run E2E_PAGES=1 npx vite build --outDir ${dist} first.`);
     return 2;
   }
-  const server = await startServer();
+  const server = await startDemoApp(dist, port);
   const browser = await puppeteer.launch({
     browser: 'firefox',
     executablePath: firefox,
