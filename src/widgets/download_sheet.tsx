@@ -120,7 +120,8 @@ export function DownloadSheet({ downloads, args }: { downloads: DownloadService;
       {state.chapters.length === 0 ? (
         <p className="download-empty">暂无可缓存的章节</p>
       ) : (
-        <div className="download-grid-scroll">
+        // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region takes focus so keys can scroll it
+        <div className="download-grid-scroll" tabIndex={0}>
           <div className="download-grid">
             {state.chapters.map((chapter) => {
               const progress = state.progressOf(chapter.bookId);

@@ -508,7 +508,8 @@ export function BookDetailPageView({ state }: { state: BookDetailPageState }) {
           </button>
         }
       />
-      <div className="book-detail-scroll" data-testid="book-detail-scroll">
+      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region takes focus so keys can scroll it */}
+      <div className="book-detail-scroll" data-testid="book-detail-scroll" tabIndex={0}>
         <section className="book-detail-info" data-testid="book-detail-info">
           <DetailCover url={book.coverUrl} width={118} height={176} />
           <div className="book-detail-facts">

@@ -1143,7 +1143,8 @@ export function BookPageView({ state, onDiscover }: { state: BookPageState; onDi
         {HomeUi.text('书架', 24, { bold: true, lines: 1 })}
         {HomeUi.text('收藏、进度与离线阅读', 12, { color: mutedColor, lines: 1 })}
       </header>
-      <div ref={scrollRef} className="shelf-scroll" data-testid="book-page-scroll">
+      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region takes focus so keys can scroll it */}
+      <div ref={scrollRef} className="shelf-scroll" data-testid="book-page-scroll" tabIndex={0}>
         <div className="shelf-content">
           <div ref={aboveRef}>
             <ShelfTop state={state} version={state.version} reduced={reduced} />

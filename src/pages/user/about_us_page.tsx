@@ -35,7 +35,8 @@ export function AboutUsPage() {
   return (
     <div className="info-page" data-testid="about-us-page">
       <TopBar title="关于我们" />
-      <div className="info-body">
+      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region takes focus so keys can scroll it */}
+      <div className="info-body" tabIndex={0}>
         <img className="info-icon" src={launcherIcon} alt="" width={80} height={80} />
         <p className="info-app-name" data-testid="about-app-name">
           {state.appName}

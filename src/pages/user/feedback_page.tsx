@@ -39,7 +39,8 @@ export function FeedbackPage() {
   return (
     <div className="info-page" data-testid="feedback-page">
       <TopBar title="意见反馈" />
-      <div className="info-body">
+      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region takes focus so keys can scroll it */}
+      <div className="info-body" tabIndex={0}>
         <img className="info-icon" src={launcherIcon} alt="" width={80} height={80} />
         <button
           type="button"

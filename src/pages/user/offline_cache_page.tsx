@@ -23,7 +23,8 @@ export function OfflineCachePage(props: OfflineCacheServices) {
   return (
     <div className="offline-cache-page" data-testid="offline-cache-page">
       <TopBar title={offlineCacheTitle} tone="dark" />
-      <div className="offline-cache-scroll">
+      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region takes focus so keys can scroll it */}
+      <div className="offline-cache-scroll" tabIndex={0}>
         <section className="offline-cache-summary" aria-label="存储空间">
           <div className="offline-cache-summary-row">
             <TintedIcon set="user" name="hard-drive" size={20} color={defaultIconColor} />

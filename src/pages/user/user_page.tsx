@@ -119,7 +119,8 @@ export function UserPage({ onGoHome }: { onGoHome?: () => void } = {}) {
         {HomeUi.text('我的', 24, { bold: true, lines: 1 })}
         {HomeUi.text('本机阅读档案', 12, { color: 0xff8fa3b2, lines: 1 })}
       </header>
-      <div className="user-scroll" data-testid="user-page-scroll">
+      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region takes focus so keys can scroll it */}
+      <div className="user-scroll" data-testid="user-page-scroll" tabIndex={0}>
         <ReadingOverview onGoHome={onGoHome} />
         <div className="user-section-heading">
           {HomeUi.text('服务与支持', 16, { bold: true, lines: 1 })}
