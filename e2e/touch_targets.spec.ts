@@ -1,6 +1,7 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import { type DemoServer, startDemoServer } from './fixtures/demo_server';
 import { AppPage } from './pages/app_page';
+import { SearchPageModel } from './pages/search';
 import { ShelfTab, seedShelf } from './pages/shelf';
 
 test.use({ viewport: { width: 360, height: 640 } });
@@ -105,6 +106,14 @@ test.describe('after consent', () => {
       ['掷一次', id('discovery-roll')],
       ['开始专注', id('discovery-focus-button')],
     ]);
+    await id('discovery-roll').click();
+    const dice = page.getByTestId('dice-dialog');
+    await expect(page.getByTestId('dice-pick-title')).not.toBeEmpty();
+    await expectThumbSized([
+      ['close', dice.getByRole('button', { name: '关闭掷骰结果' })],
+      ['立即阅读', id('dice-open')],
+      ['再掷一次', id('dice-reroll')],
+    ]);
   });
 
   test('the detail page', async ({ page }) => {
@@ -148,8 +157,19 @@ test.describe('after consent', () => {
       ['sort', id('completed-sort')],
     ]);
     await page.goto('/search');
+    const search = new SearchPageModel(page);
+    for (const query of ['星河', '校园', '热血', '悬疑', '夏日汽水']) await search.submit(query);
+    await search.field.fill('星');
     await expectThumbSized([
-      ['back', id('search-back')],
+      ['back', search.back],
+      ['clear the field', search.clear],
+    ]);
+    await search.field.fill('');
+    await expect(search.historyItems).toHaveCount(5);
+    await expectThumbSized([
+      ['清空', search.clearHistory],
+      // Five chips wrap to a second row.
+      ...[0, 1, 2, 3, 4].map((i): [string, Locator] => [`recent search ${i}`, search.historyItems.nth(i)]),
       ['hot series', id('search-hot-0')],
       ['hot series of the second column', id('search-hot-1')],
       ['hot series of the second row', id('search-hot-2')],
