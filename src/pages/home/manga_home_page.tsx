@@ -48,6 +48,7 @@ export class MangaHomePageState extends StateHolder {
   metadata: ReadonlyMap<string, HomeMangaMetadata> = new Map();
   /** The weekly load started last; the weekly topic waits for it. */
   private _weeklyLoad: Promise<void> = Promise.resolve();
+  private _openingWeekly = false;
   private _changeSubscription?: () => void;
   private _selectedSubscription?: () => void;
   private _started = false;
@@ -284,10 +285,17 @@ export class MangaHomePageState extends StateHolder {
 
   /** Opens with the weekly list once the load in progress, if any, has finished. */
   async _openWeeklyTopic(): Promise<void> {
-    await this._weeklyLoad;
-    if (!this.mounted) return;
-    const books = this.weekly;
-    await this._services.navigator.push(() => <WeeklyTopicPage books={books} />, { name: 'weekly-topic' });
+    // From the tap until the page it opens is closed: a second tap while the list loads opens nothing.
+    if (this._openingWeekly) return;
+    this._openingWeekly = true;
+    try {
+      await this._weeklyLoad;
+      if (!this.mounted) return;
+      const books = this.weekly;
+      await this._services.navigator.push(() => <WeeklyTopicPage books={books} />, { name: 'weekly-topic' });
+    } finally {
+      this._openingWeekly = false;
+    }
   }
 
   async _openCompletedWorks(): Promise<void> {
