@@ -4,6 +4,7 @@ import { type DemoServer, startDemoServer } from './fixtures/demo_server';
 import { AppPage } from './pages/app_page';
 import { HomeTab } from './pages/home';
 import { ReaderPage } from './pages/reader';
+import { ShelfTab, seedShelf } from './pages/shelf';
 
 const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 
@@ -75,6 +76,16 @@ test.describe('after consent', () => {
       await expectClean(page);
     });
   }
+
+  test('the shelf with series, and organizing it', async ({ page }) => {
+    const shelf = new ShelfTab(page);
+    await seedShelf(page, 'collect=3&read=2');
+    await app.openAt('/shelf');
+    await expect(shelf.continueButton).toBeVisible();
+    await expectClean(page);
+    await shelf.startOrganizing();
+    await expectClean(page);
+  });
 
   test('the dice dialog', async ({ page }) => {
     await app.openAt('/discover');
