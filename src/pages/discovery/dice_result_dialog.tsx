@@ -10,6 +10,7 @@ import { StateHolder, useStateHolder } from '../../ui/state_holder';
 import { HomeUi } from '../../widgets/home_ui';
 import { MangaCoverImage } from '../../widgets/manga_cover_image';
 import { MangaMetadataState } from '../../widgets/manga_metadata_state';
+import { CrossFade } from './cross_fade';
 
 export const diceSummaries = [
   '一次意外的相遇，让平静的生活有了新的波澜。',
@@ -216,46 +217,43 @@ export function DiceResultDialog({ options }: { options: DiceResultOptions }) {
             {HomeUi.icon('x', 20, grey)}
           </button>
         </header>
-        <div
-          key={state.rollCount}
-          className="dice-block"
-          data-testid="dice-block"
-          style={{ animationDuration: `${motionDuration(reduced, rollMs)}ms` }}
-        >
-          <div className="dice-result">
-            <span className="dice-face" data-testid="dice-face">
-              {String((state._index % 6) + 1).padStart(2, '0')}
-            </span>
-            <span className="dice-caption">你抽到了</span>
-            <span className="dice-genre" data-testid="dice-genre">
-              {pick.genre}
-            </span>
-            <span className="dice-tags">
-              <span className="dice-tag" data-testid="dice-time">
-                {state._estimatedTime}
+        <CrossFade id={String(state.rollCount)} ms={motionDuration(reduced, rollMs)}>
+          <div className="dice-block" data-testid="dice-block">
+            <div className="dice-result">
+              <span className="dice-face" data-testid="dice-face">
+                {String((state._index % 6) + 1).padStart(2, '0')}
               </span>
-              <span className="dice-tag">{state.metadata.mangaStatus(book.name)}</span>
-            </span>
+              <span className="dice-caption">你抽到了</span>
+              <span className="dice-genre" data-testid="dice-genre">
+                {pick.genre}
+              </span>
+              <span className="dice-tags">
+                <span className="dice-tag" data-testid="dice-time">
+                  {state._estimatedTime}
+                </span>
+                <span className="dice-tag">{state.metadata.mangaStatus(book.name)}</span>
+              </span>
+            </div>
+            <div className="dice-pick">
+              <span className="dice-cover">
+                {book.coverUrl ? (
+                  <MangaCoverImage
+                    url={book.coverUrl}
+                    width={64}
+                    height={86}
+                    frameBuilder={HomeUi.coverFade(book.coverUrl)}
+                  />
+                ) : null}
+              </span>
+              <span className="dice-pick-text">
+                {HomeUi.text('本次随机推荐', 11, { color: 0xffffb547, lines: 1 })}
+                {HomeUi.text(pick.title, 16, { bold: true, lines: 1, testId: 'dice-pick-title' })}
+                {HomeUi.text(pick.summary, 12, { color: grey, lines: 1, testId: 'dice-summary' })}
+                {HomeUi.text(pick.detail, 12, { color: grey, lines: 1 })}
+              </span>
+            </div>
           </div>
-          <div className="dice-pick">
-            <span className="dice-cover">
-              {book.coverUrl ? (
-                <MangaCoverImage
-                  url={book.coverUrl}
-                  width={64}
-                  height={86}
-                  frameBuilder={HomeUi.coverFade(book.coverUrl)}
-                />
-              ) : null}
-            </span>
-            <span className="dice-pick-text">
-              {HomeUi.text('本次随机推荐', 11, { color: 0xffffb547, lines: 1 })}
-              {HomeUi.text(pick.title, 16, { bold: true, lines: 1, testId: 'dice-pick-title' })}
-              {HomeUi.text(pick.summary, 12, { color: grey, lines: 1, testId: 'dice-summary' })}
-              {HomeUi.text(pick.detail, 12, { color: grey, lines: 1 })}
-            </span>
-          </div>
-        </div>
+        </CrossFade>
         <button
           type="button"
           className="dice-open"

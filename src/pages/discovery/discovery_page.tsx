@@ -12,6 +12,7 @@ import { MangaCoverImage } from '../../widgets/manga_cover_image';
 import { MangaMetadataState } from '../../widgets/manga_metadata_state';
 import { detailArgsOf } from '../book/book_detail_args';
 import { BookDetailPage } from '../lazy_pages';
+import { CrossFade } from './cross_fade';
 
 export const moods = [
   { label: '燃起来', icon: 'flame', genre: '热血' },
@@ -329,39 +330,39 @@ function MoodRadar({ state }: { state: DiscoveryPageState }) {
           );
         })}
       </div>
-      <HomePressable
-        key={`${state._moodIndex}|${book?.id ?? ''}`}
-        className="discovery-radar-card"
-        testId="discovery-radar"
-        label={`查看${title}漫画详情`}
-        style={{ animationDuration: `${motionDuration(reduced, 280)}ms` }}
-        onTap={() => void state._openBook(book)}
-      >
-        <span className="discovery-radar-cover">
-          {book?.coverUrl ? (
-            <MangaCoverImage
-              url={book.coverUrl}
-              width={96}
-              height={128}
-              frameBuilder={HomeUi.coverFade(book.coverUrl)}
-            />
-          ) : null}
-        </span>
-        <span className="discovery-radar-text">
-          {HomeUi.text(state.matchLabel, 12, {
-            bold: true,
-            color: 0xffffb547,
-            lines: 1,
-            testId: 'discovery-match',
-          })}
-          {HomeUi.text(title, 18, { bold: true, lines: 2, testId: 'discovery-radar-title' })}
-          {HomeUi.text(`${state.metadata.mangaGenre(title)} · ${state.metadata.mangaStatus(title)}`, 12, {
-            color: grey,
-            lines: 1,
-          })}
-          <span className="discovery-go">去看看</span>
-        </span>
-      </HomePressable>
+      <CrossFade id={`${state._moodIndex}|${book?.id ?? ''}`} ms={motionDuration(reduced, 280)}>
+        <HomePressable
+          className="discovery-radar-card"
+          testId="discovery-radar"
+          label={`查看${title}漫画详情`}
+          onTap={() => void state._openBook(book)}
+        >
+          <span className="discovery-radar-cover">
+            {book?.coverUrl ? (
+              <MangaCoverImage
+                url={book.coverUrl}
+                width={96}
+                height={128}
+                frameBuilder={HomeUi.coverFade(book.coverUrl)}
+              />
+            ) : null}
+          </span>
+          <span className="discovery-radar-text">
+            {HomeUi.text(state.matchLabel, 12, {
+              bold: true,
+              color: 0xffffb547,
+              lines: 1,
+              testId: 'discovery-match',
+            })}
+            {HomeUi.text(title, 18, { bold: true, lines: 2, testId: 'discovery-radar-title' })}
+            {HomeUi.text(`${state.metadata.mangaGenre(title)} · ${state.metadata.mangaStatus(title)}`, 12, {
+              color: grey,
+              lines: 1,
+            })}
+            <span className="discovery-go">去看看</span>
+          </span>
+        </HomePressable>
+      </CrossFade>
     </section>
   );
 }
@@ -408,18 +409,14 @@ function Laboratory({ state }: { state: DiscoveryPageState }) {
   );
 }
 
-/** A text that fades in from slightly below whenever it changes. */
+/** A text that cross-fades, the new one rising from slightly below, whenever it changes. */
 function FocusLabel({ text, testId }: { text: string; testId: string }) {
   const reduced = useReducedMotion();
   return (
     <span className="discovery-focus-label" aria-live="polite">
-      <span
-        key={text}
-        data-testid={testId}
-        style={{ animationDuration: `${motionDuration(reduced, 220)}ms` }}
-      >
-        {text}
-      </span>
+      <CrossFade id={text} ms={motionDuration(reduced, 220)} as="span">
+        <span data-testid={testId}>{text}</span>
+      </CrossFade>
     </span>
   );
 }
@@ -434,9 +431,9 @@ function FocusButton({ text, onTap }: { text: string; onTap: () => void }) {
       style={{ transitionDuration: `${motionDuration(reduced, 140)}ms` }}
       onClick={onTap}
     >
-      <span key={text} style={{ animationDuration: `${motionDuration(reduced, 220)}ms` }}>
-        {text}
-      </span>
+      <CrossFade id={text} ms={motionDuration(reduced, 220)} as="span">
+        <span>{text}</span>
+      </CrossFade>
     </button>
   );
 }

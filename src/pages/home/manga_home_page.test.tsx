@@ -223,6 +223,33 @@ describe('MangaHomePageState weekly topic', () => {
     expect(services.navigator.top?.options.name).toBe('weekly-topic');
     expect(ids(topPage(services).props.books as Book[])).toEqual(expected);
   });
+
+  it('opens one page for taps during the load, and again once that page is closed', async () => {
+    const { state, services, answers } = await loaded();
+    services.navigator.replace(() => null, { name: 'main' });
+    const weeklyPages = () =>
+      services.navigator.activeRoutes.filter((route) => route.options.name === 'weekly-topic').length;
+    const answered = deferred<void>();
+    answers.weekly = async () => {
+      await answered.promise;
+      return ok(seriesList(3, 70))();
+    };
+    const retry = state._refresh();
+    const first = state._openWeeklyTopic();
+    void state._openWeeklyTopic();
+    answered.resolve();
+    await retry;
+    await vi.waitFor(() => expect(weeklyPages()).toBe(1));
+    void state._openWeeklyTopic();
+    await flushMicrotasks();
+    expect(weeklyPages()).toBe(1);
+
+    services.navigator.pop();
+    await first;
+    expect(weeklyPages()).toBe(0);
+    void state._openWeeklyTopic();
+    await vi.waitFor(() => expect(weeklyPages()).toBe(1));
+  });
 });
 
 describe('MangaHomePageState actions', () => {

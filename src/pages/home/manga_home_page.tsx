@@ -1,5 +1,5 @@
 import './manga_home_page.css';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useServices } from '../../app_context';
 import type { AppServices } from '../../app_services';
 import type { Book } from '../../models/book_model';
@@ -48,6 +48,7 @@ export class MangaHomePageState extends StateHolder {
   metadata: ReadonlyMap<string, HomeMangaMetadata> = new Map();
   /** The weekly load started last; the weekly topic waits for it. */
   private _weeklyLoad: Promise<void> = Promise.resolve();
+  private _openingWeekly = false;
   private _changeSubscription?: () => void;
   private _selectedSubscription?: () => void;
   private _started = false;
@@ -284,10 +285,17 @@ export class MangaHomePageState extends StateHolder {
 
   /** Opens with the weekly list once the load in progress, if any, has finished. */
   async _openWeeklyTopic(): Promise<void> {
-    await this._weeklyLoad;
-    if (!this.mounted) return;
-    const books = this.weekly;
-    await this._services.navigator.push(() => <WeeklyTopicPage books={books} />, { name: 'weekly-topic' });
+    // From the tap until the page it opens is closed: a second tap while the list loads opens nothing.
+    if (this._openingWeekly) return;
+    this._openingWeekly = true;
+    try {
+      await this._weeklyLoad;
+      if (!this.mounted) return;
+      const books = this.weekly;
+      await this._services.navigator.push(() => <WeeklyTopicPage books={books} />, { name: 'weekly-topic' });
+    } finally {
+      this._openingWeekly = false;
+    }
   }
 
   async _openCompletedWorks(): Promise<void> {
@@ -485,6 +493,62 @@ function BookmarkIcon({ collected }: { collected: boolean }) {
   );
 }
 
+const heroNameSize = 34;
+const minHeroNameSize = 14;
+const heroNameLineHeight = 1.1;
+
+/**
+ * The featured card's tags, name and description, 4 px apart. The name takes at most 2 lines and,
+ * as the detail page's name does, shrinks until all three fit the card: none is ever pushed out.
+ */
+function HeroInfo(props: { tags: string; name: string; description: string }) {
+  return <HeroInfoFit key={`${props.name}|${props.description}`} {...props} />;
+}
+
+function HeroInfoFit({ tags, name, description }: { tags: string; name: string; description: string }) {
+  const boxRef = useRef<HTMLDivElement>(null);
+  const [size, setSize] = useState(heroNameSize);
+  useLayoutEffect(() => {
+    const box = boxRef.current;
+    const nameText = box?.children[1] as HTMLElement | undefined;
+    if (!box || !nameText || box.clientHeight === 0) return;
+    let fitted = heroNameSize;
+    // A third line shows in the name's scroll height; the glyphs' few pixels above a tight line do not.
+    const fits = () =>
+      box.scrollHeight <= box.clientHeight &&
+      nameText.scrollHeight - nameText.clientHeight < (fitted * heroNameLineHeight) / 2;
+    while (fitted > minHeroNameSize && !fits()) {
+      fitted -= 1;
+      nameText.style.fontSize = `${fitted}px`;
+    }
+    setSize(fitted);
+  }, []);
+  return (
+    <div className="home-hero-info" ref={boxRef}>
+      {HomeUi.text(tags, 11, {
+        color: 0xffd7dde2,
+        lines: 1,
+        height: 1.27,
+        className: 'home-pre',
+        testId: 'home-hero-tags',
+      })}
+      {HomeUi.text(name, size, {
+        bold: true,
+        color: 0xffffffff,
+        lines: 2,
+        height: heroNameLineHeight,
+        testId: 'home-hero-name',
+      })}
+      {HomeUi.text(description, 12, {
+        color: 0xffc3ccd3,
+        lines: 2,
+        height: 1.35,
+        className: 'home-hero-description',
+      })}
+    </div>
+  );
+}
+
 function HeroSection(props: { state: MangaHomePageState; onCoverSettled: (url: string) => void }) {
   const { state } = props;
   const hero = state._bookAt(0);
@@ -514,28 +578,11 @@ function HeroSection(props: { state: MangaHomePageState; onCoverSettled: (url: s
       >
         <BookmarkIcon collected={collected} />
       </button>
-      <div className="home-hero-info">
-        {HomeUi.text(`${state.genreText(hero)}  /  ${state.statusText(hero)}`, 11, {
-          color: 0xffd7dde2,
-          lines: 1,
-          height: 1.27,
-          className: 'home-pre',
-          testId: 'home-hero-tags',
-        })}
-        {HomeUi.text(hero.name, 34, {
-          bold: true,
-          color: 0xffffffff,
-          lines: 2,
-          height: 1.1,
-          testId: 'home-hero-name',
-        })}
-        {HomeUi.text(state.descriptionText(hero), 12, {
-          color: 0xffc3ccd3,
-          lines: 2,
-          height: 1.35,
-          className: 'home-hero-description',
-        })}
-      </div>
+      <HeroInfo
+        tags={`${state.genreText(hero)}  /  ${state.statusText(hero)}`}
+        name={hero.name}
+        description={state.descriptionText(hero)}
+      />
       <div className="home-hero-row">
         <span className="home-hero-figures">
           {HomeUi.text(state.ratingText(hero), 15, {

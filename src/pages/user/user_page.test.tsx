@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import nodeConsole from 'node:console';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Book } from '../../models/book_model';
 import { flushMicrotasks } from '../../platform/clock';
 import { FakePackageInfo } from '../../platform/package_info';
@@ -88,6 +89,15 @@ describe('reading overview', () => {
 });
 
 describe('service rows', () => {
+  // happy-dom loads no iframe page and reports each refused policy page, with its stack, on the
+  // process console (not the test's); only those reports are held back.
+  beforeEach(() => {
+    const error = nodeConsole.error.bind(nodeConsole);
+    vi.spyOn(nodeConsole, 'error').mockImplementation((...args: unknown[]) => {
+      if (!String(args[0]).includes('Iframe page loading is disabled')) error(...args);
+    });
+  });
+
   it.each([
     ['download', 'offline-cache-page', '离线缓存'],
     ['file-text', 'webview-page', '用户协议'],
