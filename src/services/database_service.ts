@@ -1,8 +1,8 @@
+import { databaseFileName } from '../config/storage_keys';
 import { Book, fallbackChannel } from '../models/book_model';
 import type { Clock } from '../platform/clock';
 import type { SqlExecutor, Sqlite, SqliteDatabase, SqlRow, SqlValue } from '../platform/sqlite/sqlite';
 
-export const databaseFileName = 'yunlan_books.db';
 export const schemaVersion = 7;
 
 /** Every stored series carries this author; the series record has none. */
