@@ -1,6 +1,6 @@
 // Test support only: the benchmark page and the database tests import it; the app never does.
 import type { SqlExecutor, SqlValue } from '../platform/sqlite/sqlite';
-import { dateKey, timestamp, weekStart } from '../utils/calendar';
+import { dateAt, dateKey, timestamp, weekStart } from '../utils/calendar';
 import type { DatabaseService } from './database_service';
 
 /** Row counts of a filled database. */
@@ -65,7 +65,7 @@ export async function fillHeavyReader(
   const db = await service.database;
   const random = seededRandom(20_250_302);
   const tenYearsAgo = now.getTime() - 3650 * dayMs;
-  const at = () => new Date(tenYearsAgo + random(3650) * dayMs + random(dayMs));
+  const at = () => dateAt(tenYearsAgo + random(3650) * dayMs + random(dayMs));
 
   const books: SqlValue[][] = [];
   const collection: SqlValue[][] = [];

@@ -2,6 +2,7 @@ import { storageKeyPrefixes } from '../config/storage_keys';
 import type { Clock } from '../platform/clock';
 import type { JournalStorage } from '../platform/journal_storage';
 import { nextInt, type RandomSource } from '../platform/random';
+import { dateAt } from '../utils/calendar';
 import type { DatabaseService } from './database_service';
 
 /** Reading time and page views of one series, not yet in the database. */
@@ -82,7 +83,7 @@ export class ReadingJournal {
       const entry = parseEntry(text);
       if (!entry) continue;
       try {
-        await database.updateReadingStats(entry.seriesId, entry.seconds, entry.pages, new Date(entry.readAt));
+        await database.updateReadingStats(entry.seriesId, entry.seconds, entry.pages, dateAt(entry.readAt));
       } catch (error) {
         if (text !== null) this._storage.write(key, text);
         console.log(`Failed to merge the reading journal: ${error}`);

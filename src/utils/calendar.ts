@@ -18,6 +18,11 @@ export function timestamp(date: Date): string {
   return `${dateKey(date)}T${time}.${pad(date.getMilliseconds(), 3)}`;
 }
 
+/** The moment `millis` milliseconds after the epoch, as a date. */
+export function dateAt(millis: number): Date {
+  return new Date(millis);
+}
+
 /** Local midnight that begins `date`'s calendar day, `days` days later (earlier when negative). */
 export function startOfDay(date: Date, days = 0): Date {
   // Setters rather than the constructor, which reads years 0 … 99 as 1900 … 1999.
