@@ -38,7 +38,8 @@ module.exports = {
     {
       name: 'services-and-models-never-reach-screens',
       severity: 'error',
-      comment: 'Not through any chain of imports either: a service that reaches a screen pulls the view layer in.',
+      comment:
+        'Not through any chain of imports either: a service that reaches a screen pulls the view layer in.',
       from: { path: '^src/(services|models)/', pathNot: testCode },
       to: { path: '^src/(pages|widgets)/', reachable: true },
     },
