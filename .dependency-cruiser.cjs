@@ -1,4 +1,8 @@
 // The layer rules of the app, checked by `npm run lint`.
+const testCode = '(\\.test\\.tsx?$|^src/test_support/)';
+const testDouble =
+  '(^src/test_support/|/(fake|manual|memory|recording|scripted)_[^/]+\\.tsx?$|^src/services/heavy_reader_fixture\\.ts$)';
+
 /** @type {import('dependency-cruiser').IConfiguration} */
 module.exports = {
   forbidden: [
@@ -30,6 +34,29 @@ module.exports = {
       comment: 'ui/ and platform/ sit below the services, screens and widgets.',
       from: { path: '^src/(ui|platform)/', pathNot: '\\.test\\.tsx?$' },
       to: { path: '^src/(services|pages|widgets|utils)/' },
+    },
+    {
+      name: 'services-and-models-never-reach-screens',
+      severity: 'error',
+      comment:
+        'Not through any chain of imports either: a service that reaches a screen pulls the view layer in.',
+      from: { path: '^src/(services|models)/', pathNot: testCode },
+      to: { path: '^src/(pages|widgets)/', reachable: true },
+    },
+    {
+      name: 'utils-know-no-widgets-but-the-reward-gate',
+      severity: 'error',
+      comment: 'The reward gate is the one helper in utils/ that draws; the others stay below the widgets.',
+      from: { path: '^src/utils/', pathNot: '^src/utils/manga_reward_gate(\\.test)?\\.tsx$' },
+      to: { path: '^src/widgets/' },
+    },
+    {
+      name: 'production-knows-no-test-doubles',
+      severity: 'error',
+      comment:
+        'Doubles live in files of their own (fake_, manual_, memory_, recording_, scripted_) or in test_support/; the app never imports them.',
+      from: { path: '^src/', pathNot: [testCode, testDouble] },
+      to: { path: testDouble },
     },
     {
       name: 'not-to-unresolvable',

@@ -3,6 +3,7 @@ import splashImage from '../assets/images/ic_splash.webp';
 import splashImage720 from '../assets/images/ic_splash_720.webp';
 import { useServices } from './app_context';
 import type { AppServices } from './app_services';
+import { storageKeys } from './config/storage_keys';
 import { AdUnlockPage } from './pages/ad/ad_unlock_page';
 import { SplashAdPage } from './pages/ad/splash_ad_page';
 import { mainRouteName, StartAddressContext } from './pages/app_routes';
@@ -12,8 +13,6 @@ import { startupOverlayChannel } from './platform/web_host';
 import { DialogShell } from './ui/dialog_shell';
 import { type AppRoute, useBackHandler } from './ui/navigator';
 import { StateHolder, useStateHolder } from './ui/state_holder';
-
-export const privacyAgreedKey = 'is_privacy_agreed';
 
 /**
  * The main page and its tabs come in a chunk of their own, with the opening of the start address: a first
@@ -76,7 +75,7 @@ export class SplashPageState extends StateHolder {
     const { spUtils, clock } = this._services;
     await spUtils.init();
     if (!this.mounted) return;
-    if (spUtils.getBool(privacyAgreedKey)) {
+    if (spUtils.getBool(storageKeys.privacyAgreed)) {
       void loadMainPage().catch(() => {});
       this._startAnalytics();
       await clock.nextFrame();
@@ -117,7 +116,7 @@ export class SplashPageState extends StateHolder {
     this._agreeing = true;
     // Fetched alongside the ad configuration, which the main page waits for anyway.
     void loadMainPage().catch(() => {});
-    await this._services.spUtils.setBool(privacyAgreedKey, true);
+    await this._services.spUtils.setBool(storageKeys.privacyAgreed, true);
     this._startAnalytics();
     const { navigator } = this._services;
     if (!navigator.isActive(route)) return;

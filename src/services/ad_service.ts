@@ -1,4 +1,5 @@
 import type { Settings } from '../config/settings';
+import { storageKeys } from '../config/storage_keys';
 import { AdConfig, AdConfigResponseRejectedException } from '../models/ad_config';
 import type { AdMediation, AdPrivacyProfile, AdUnitCode } from '../platform/ad_mediation/ad_mediation';
 import type { Clock, TimerHandle } from '../platform/clock';
@@ -27,7 +28,6 @@ export const rewardAdOutcomeMessages = {
 } as const;
 
 export const adProviderAlias = 'csj';
-export const globalAdCountKey = 'global_ad_count';
 const rewardLoadTimeoutMs = 30_000;
 const cancelledSettlementDelayMs = 350;
 const enforcedAdNum = 3;
@@ -310,8 +310,8 @@ export class AdService {
 
   private _onRewardSuccess(): void {
     const { spUtils } = this._deps;
-    const count = spUtils.getInt(globalAdCountKey);
-    spUtils.setInt(globalAdCountKey, count + 1).catch((error: unknown) => {
+    const count = spUtils.getInt(storageKeys.globalAdCount);
+    spUtils.setInt(storageKeys.globalAdCount, count + 1).catch((error: unknown) => {
       this._log(`ad count not stored: ${error}`);
     });
   }

@@ -1,8 +1,9 @@
+import { databaseFileName } from '../config/storage_keys';
 import { Book, fallbackChannel } from '../models/book_model';
 import type { Clock } from '../platform/clock';
 import type { SqlExecutor, Sqlite, SqliteDatabase, SqlRow, SqlValue } from '../platform/sqlite/sqlite';
+import { dateKey, leadingInteger, startOfDay, timestamp, weekStart } from '../utils/calendar';
 
-export const databaseFileName = 'yunlan_books.db';
 export const schemaVersion = 7;
 
 /** Every stored series carries this author; the series record has none. */
@@ -91,8 +92,6 @@ export const chartWeeks = 12;
 /** How many series the most-read list holds. */
 const topSeriesCount = 5;
 
-const int64Max = 9223372036854775807n;
-
 /**
  * Indexes the statistics and lists read along, made on first need like the tables made on first use.
  * They change no stored meaning, so the schema version stays.
@@ -125,19 +124,6 @@ const chaptersReadSql = (dailyWhere: string, eventsWhere: string) =>
   `UNION SELECT bookId, chapterId FROM reading_events ${eventsWhere}`;
 /** Newest first; equal times in the order the rows were written. */
 const newestFirst = 'updatedAt DESC, rowid';
-
-function pad(value: number, width: number): string {
-  return String(value).padStart(width, '0');
-}
-
-/** The first run of ASCII digits as an integer; 0 without digits or beyond a 64-bit integer. */
-function leadingNumber(text: string): number | bigint {
-  const digits = /[0-9]+/.exec(text)?.[0];
-  if (!digits) return 0;
-  const value = BigInt(digits);
-  if (value > int64Max) return 0;
-  return value <= BigInt(Number.MAX_SAFE_INTEGER) ? Number(value) : value;
-}
 
 function decimalInteger(value: SqlValue): number {
   const text = value === null ? '' : String(value);
@@ -318,28 +304,6 @@ export class DatabaseService {
     return this._prepare('reading_durations', () => this._ensureReadingDurations(db));
   }
 
-  /** The local calendar date as YYYY-MM-DD. */
-  private _dateKey(date: Date): string {
-    return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}`;
-  }
-
-  /** Local date and time as YYYY-MM-DDTHH:MM:SS.mmm; the clock has no microseconds to add. */
-  private _timestamp(date: Date): string {
-    const time = `${pad(date.getHours(), 2)}:${pad(date.getMinutes(), 2)}:${pad(date.getSeconds(), 2)}`;
-    return `${this._dateKey(date)}T${time}.${pad(date.getMilliseconds(), 3)}`;
-  }
-
-  /** Midnight that begins the Monday of `date`'s week, counted on the calendar. */
-  private _weekStart(date: Date): Date {
-    const daysSinceMonday = (date.getDay() + 6) % 7;
-    return new Date(date.getFullYear(), date.getMonth(), date.getDate() - daysSinceMonday);
-  }
-
-  /** The local midnight `offset` calendar days from `date`'s day. */
-  private _dayFrom(date: Date, offset: number): Date {
-    return new Date(date.getFullYear(), date.getMonth(), date.getDate() + offset);
-  }
-
   /** Subscribes to changes of the stored data; returns the cancel function. */
   onDatabaseChanged(listener: () => void): () => void {
     const subscription = { listener };
@@ -361,7 +325,7 @@ export class DatabaseService {
   private async _recordActivity(db: SqlExecutor, bookId: string, kind: ActivityKind, time: Date) {
     await db.insert(
       'bookshelf_activity',
-      { bookId, kind, activityDate: this._dateKey(time) },
+      { bookId, kind, activityDate: dateKey(time) },
       { conflictAlgorithm: 'ignore' },
     );
   }
@@ -382,7 +346,7 @@ export class DatabaseService {
           viewCount: Math.trunc(book.bookCount),
           status: book.status,
           author: storedAuthor,
-          updatedAt: this._timestamp(now),
+          updatedAt: timestamp(now),
           channel: book.channel,
         },
         { conflictAlgorithm: 'replace' },
@@ -457,7 +421,7 @@ export class DatabaseService {
 
   private async _writeHistory(book: Book, furthestPosition: number | undefined, chapterTotal: number) {
     const connection = await this.database;
-    const now = this._timestamp(this._clock.now());
+    const now = timestamp(this._clock.now());
     const existing = await connection.query('history', { where: 'id = ?', whereArgs: [book.id] });
     if (existing.length === 0) {
       await connection.insert('history', {
@@ -483,7 +447,7 @@ export class DatabaseService {
         { where: 'id = ?', whereArgs: [book.id] },
       );
     }
-    const furthest = furthestPosition ?? leadingNumber(book.lastChapter);
+    const furthest = furthestPosition ?? leadingInteger(book.lastChapter);
     await connection.execute(
       'UPDATE history SET furthestChapter = MAX(COALESCE(furthestChapter, 0), ?), ' +
         'totalChapters = CASE WHEN ? > 0 THEN ? ELSE totalChapters END WHERE id = ?',
@@ -510,13 +474,13 @@ export class DatabaseService {
       const changed = await txn.rawUpdate(
         'UPDATE history SET readingTime = readingTime + ?, pageCount = pageCount + ?, updatedAt = ? ' +
           'WHERE id = ?',
-        [seconds, pages, this._timestamp(now), bookId],
+        [seconds, pages, timestamp(now), bookId],
       );
       if (changed > 0 && seconds > 0) {
         await txn.execute(
           'INSERT INTO reading_durations (day, seconds) VALUES (?, ?) ' +
             'ON CONFLICT(day) DO UPDATE SET seconds = seconds + excluded.seconds',
-          [this._dateKey(now), seconds],
+          [dateKey(now), seconds],
         );
       }
     });
@@ -536,15 +500,15 @@ export class DatabaseService {
         {
           bookId,
           chapterId,
-          readAt: this._timestamp(now),
-          weekStart: this._dateKey(this._weekStart(now)),
+          readAt: timestamp(now),
+          weekStart: dateKey(weekStart(now)),
         },
         { conflictAlgorithm: 'ignore' },
       );
       await this._recordActivity(txn, bookId, 'reading', now);
       await txn.insert(
         'daily_chapters',
-        { bookId, chapterId, day: this._dateKey(now) },
+        { bookId, chapterId, day: dateKey(now) },
         { conflictAlgorithm: 'ignore' },
       );
     });
@@ -556,11 +520,11 @@ export class DatabaseService {
     await this._beforeStatistics();
     const connection = await this.database;
     await this._readingDurationsReady(connection);
-    const start = this._weekStart(this._clock.now());
-    const end = new Date(start.getFullYear(), start.getMonth(), start.getDate() + 7);
+    const start = weekStart(this._clock.now());
+    const end = startOfDay(start, 7);
     const rows = await connection.rawQuery(
       'SELECT COALESCE(SUM(seconds), 0) AS total FROM reading_durations WHERE day >= ? AND day < ?',
-      [this._dateKey(start), this._dateKey(end)],
+      [dateKey(start), dateKey(end)],
     );
     return Number(rows[0]?.total ?? 0);
   }
@@ -571,8 +535,8 @@ export class DatabaseService {
     await this._dailyChaptersReady(connection);
     await this._prepare('statistics indexes', () => this._createIndexes(connection, statisticsIndexes));
     const now = this._clock.now();
-    const day = (offset: number) => this._dateKey(this._dayFrom(now, offset));
-    const monthStart = this._dateKey(new Date(now.getFullYear(), now.getMonth(), 1));
+    const day = (offset: number) => dateKey(startOfDay(now, offset));
+    const monthStart = dateKey(startOfDay(now, 1 - now.getDate()));
     // One statement reads one snapshot, as a transaction would, in a single trip to the database.
     const rows = await connection.rawQuery(
       'SELECT (' +
@@ -626,7 +590,7 @@ export class DatabaseService {
   async getReadingStreaks(): Promise<ReadingStreaks> {
     const connection = await this._statisticsReady();
     const now = this._clock.now();
-    const today = this._dateKey(now);
+    const today = dateKey(now);
     const rows = await connection.rawQuery(
       `SELECT ${currentStreakSql} AS current, ` +
         // Within a run of days in a row, the day number minus the day's rank is the same: one group per run.
@@ -635,7 +599,7 @@ export class DatabaseService {
         'SELECT julianday(activityDate) - ROW_NUMBER() OVER (ORDER BY activityDate) AS run ' +
         "FROM bookshelf_activity WHERE kind = 'reading' AND activityDate <= ? GROUP BY activityDate" +
         ') GROUP BY run)) AS longest',
-      [today, this._dateKey(this._dayFrom(now, -1)), today],
+      [today, dateKey(startOfDay(now, -1)), today],
     );
     const row = rows[0];
     return { current: Number(row?.current ?? 0), longest: Number(row?.longest ?? 0) };
@@ -648,10 +612,10 @@ export class DatabaseService {
   async getReadingCalendar(): Promise<ReadingDay[]> {
     const connection = await this._statisticsReady();
     const now = this._clock.now();
-    const thisMonday = this._weekStart(now);
-    const first = this._dateKey(this._dayFrom(thisMonday, -7 * (calendarWeeks - 1)));
-    const today = this._dateKey(now);
-    const tomorrow = this._dateKey(this._dayFrom(now, 1));
+    const thisMonday = weekStart(now);
+    const first = dateKey(startOfDay(thisMonday, -7 * (calendarWeeks - 1)));
+    const today = dateKey(now);
+    const tomorrow = dateKey(startOfDay(now, 1));
     const rows = await connection.rawQuery(
       // date() counts on the calendar, so the run of keys has no gap or repeat across a clock change.
       "WITH RECURSIVE days(day) AS (SELECT ? UNION ALL SELECT date(day, '+1 day') FROM days WHERE day < ?), " +
@@ -683,7 +647,7 @@ export class DatabaseService {
         'FROM weeks WHERE number < ?) ' +
         'SELECT start, (SELECT COALESCE(SUM(seconds), 0) FROM reading_durations ' +
         "WHERE day >= start AND day < date(start, '+7 days')) / 60 AS minutes FROM weeks ORDER BY start",
-      [this._dateKey(this._weekStart(this._clock.now())), chartWeeks],
+      [dateKey(weekStart(this._clock.now())), chartWeeks],
     );
     return rows.map((row) => ({ weekStart: String(row.start), minutes: Number(row.minutes) }));
   }

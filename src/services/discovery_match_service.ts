@@ -1,9 +1,9 @@
+import { storageKeyPrefixes } from '../config/storage_keys';
 import type { PreferenceStoreProvider } from '../platform/preference_store';
 import { nextInt, type RandomSource } from '../platform/random';
 import { StateError } from '../utils/errors';
 import { SharedPending } from '../utils/shared_pending';
 
-const matchKeyPrefix = 'discovery_match_v1_';
 const minScore = 80;
 const maxScore = 99;
 
@@ -23,7 +23,7 @@ export class DiscoveryMatchService {
 
   private async _loadOrCreate(id: string): Promise<number> {
     const store = await this._prefs.obtain();
-    const key = matchKeyPrefix + id;
+    const key = storageKeyPrefixes.discoveryMatch + id;
     const stored = store.getInt(key);
     if (stored !== undefined && stored >= minScore && stored <= maxScore) return stored;
     const score = minScore + nextInt(this._random, maxScore - minScore + 1);

@@ -1,8 +1,8 @@
+import { storageKeyPrefixes } from '../config/storage_keys';
 import type { PreferenceStoreProvider } from '../platform/preference_store';
 import { nextInt, type RandomSource } from '../platform/random';
 import { ArgumentError, StateError } from '../utils/errors';
 
-const trendKeyPrefix = 'discovery_trend_v1_';
 const validTrend = /^(上升 [1-4]|下降 [1-4]|持平|新)$/;
 const fallPrefix = '下降 ';
 
@@ -36,7 +36,7 @@ export class DiscoveryTrendService {
 
   private async _loadOrCreate(id: string, rank: number): Promise<string> {
     const store = await this._prefs.obtain();
-    const key = trendKeyPrefix + id;
+    const key = storageKeyPrefixes.discoveryTrend + id;
     const stored = store.getString(key);
     const fallLimit = Math.min(rank - 1, 4);
     let label: string;

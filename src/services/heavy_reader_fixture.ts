@@ -1,5 +1,6 @@
 // Test support only: the benchmark page and the database tests import it; the app never does.
 import type { SqlExecutor, SqlValue } from '../platform/sqlite/sqlite';
+import { dateAt, dateKey, timestamp, weekStart } from '../utils/calendar';
 import type { DatabaseService } from './database_service';
 
 /** Row counts of a filled database. */
@@ -23,13 +24,6 @@ export interface HeavyReaderSize {
 export const heavyReader: HeavyReaderSize = { books: 500, series: 3000, chaptersRead: 20_000 };
 
 const dayMs = 86_400_000;
-const pad = (value: number, width = 2) => String(value).padStart(width, '0');
-const dateKey = (date: Date) =>
-  `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
-const timestamp = (date: Date) =>
-  `${dateKey(date)}T${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}.${pad(date.getMilliseconds(), 3)}`;
-const mondayOf = (date: Date) =>
-  new Date(date.getFullYear(), date.getMonth(), date.getDate() - ((date.getDay() + 6) % 7));
 
 /** Deterministic pseudo-random integers below `below` (mulberry32), so every run fills the same shelf. */
 function seededRandom(seed: number) {
@@ -71,7 +65,7 @@ export async function fillHeavyReader(
   const db = await service.database;
   const random = seededRandom(20_250_302);
   const tenYearsAgo = now.getTime() - 3650 * dayMs;
-  const at = () => new Date(tenYearsAgo + random(3650) * dayMs + random(dayMs));
+  const at = () => dateAt(tenYearsAgo + random(3650) * dayMs + random(dayMs));
 
   const books: SqlValue[][] = [];
   const collection: SqlValue[][] = [];
@@ -104,7 +98,7 @@ export async function fillHeavyReader(
     const readAt = at();
     const day = dateKey(readAt);
     const chapter = `series-${series}-c${1 + random(150)}`;
-    events.push([`series-${series}`, chapter, timestamp(readAt), dateKey(mondayOf(readAt))]);
+    events.push([`series-${series}`, chapter, timestamp(readAt), dateKey(weekStart(readAt))]);
     daily.push([`series-${series}`, chapter, day]);
     reading.push([`series-${series}`, 'reading', day]);
     seconds.set(day, (seconds.get(day) ?? 0) + 120 + random(600));

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { storageKeyPrefixes } from '../config/storage_keys';
 import {
   MemoryPreferenceStoreProvider,
   type PreferenceStoreProvider,
@@ -13,10 +14,9 @@ import {
   homeCompletedIdsKey,
   homeMangaDescriptions,
   homeMangaGenres,
-  homeMangaMetadataKeyPrefix,
 } from './home_manga_metadata_service';
 
-const keyOf = (id: string) => homeMangaMetadataKeyPrefix + id;
+const keyOf = (id: string) => storageKeyPrefixes.homeMangaMetadata + id;
 const text = (v: string): StoredValue => ({ t: 'string', v });
 const list = (v: string[]): StoredValue => ({ t: 'list', v });
 

@@ -1,3 +1,4 @@
+import { storageKeyPrefixes, storageKeys } from '../config/storage_keys';
 import type { PreferenceStore, PreferenceStoreProvider } from '../platform/preference_store';
 import { nextInt, type RandomSource } from '../platform/random';
 import { StateError } from '../utils/errors';
@@ -45,8 +46,8 @@ const completedStatus = '完结';
 const generatedStatuses: readonly string[] = ['已完结', '连载中', '新上架'];
 const storedStatuses: readonly string[] = [...generatedStatuses, completedStatus];
 
-export const homeMangaMetadataKeyPrefix = 'home_manga_metadata_v1_';
-export const homeCompletedIdsKey = 'qiyunduben_home_completed_ids_v1';
+/** Read by the home screen's tests. */
+export const homeCompletedIdsKey = storageKeys.homeCompletedIds;
 const maxCompleted = 20;
 
 type StoredFields = Record<string, unknown>;
@@ -119,7 +120,7 @@ export class HomeMangaMetadataService {
 
     // A load in flight read the old choice; it must not write its status after the new one is stored.
     await this._settled(choice);
-    if (await store.setStringList(homeCompletedIdsKey, choice)) {
+    if (await store.setStringList(storageKeys.homeCompletedIds, choice)) {
       this._unstoredChoice = undefined;
     } else {
       // A full or refusing store must not take the home tab down: the choice holds in memory instead.
@@ -136,7 +137,7 @@ export class HomeMangaMetadataService {
   }
 
   private _completedIds(store: PreferenceStore): readonly string[] {
-    return this._unstoredChoice ?? store.getStringList(homeCompletedIdsKey) ?? [];
+    return this._unstoredChoice ?? store.getStringList(storageKeys.homeCompletedIds) ?? [];
   }
 
   private async _settled(ids: readonly string[]): Promise<void> {
@@ -145,14 +146,14 @@ export class HomeMangaMetadataService {
 
   private async _load(id: string): Promise<HomeMangaMetadata> {
     const store = await this._prefs.obtain();
-    const key = homeMangaMetadataKeyPrefix + id;
+    const key = storageKeyPrefixes.homeMangaMetadata + id;
     const stored = decodeStoredFields(store.getString(key) ?? '{}');
-    const tags = store.getStringList(`velmora_tags_${id}`);
+    const tags = store.getStringList(storageKeyPrefixes.legacyTags + id);
     const genreCandidate =
       stored.genre ??
-      store.getString(`velmora_genre_v1_${id}`) ??
+      store.getString(storageKeyPrefixes.legacyGenre + id) ??
       (tags && tags.length > 0 ? tags.join(' · ') : undefined);
-    const statusCandidate = stored.status ?? store.getString(`velmora_status_v1_${id}`);
+    const statusCandidate = stored.status ?? store.getString(storageKeyPrefixes.legacyStatus + id);
 
     // The order of the draws is fixed, so one random sequence always gives the same record.
     const description = isNonBlankText(stored.description)

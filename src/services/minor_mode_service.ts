@@ -1,8 +1,6 @@
+import { storageKeys } from '../config/storage_keys';
 import type { PreferenceStore, PreferenceStoreProvider } from '../platform/preference_store';
 import type { SecureCrypto } from '../platform/secure_crypto';
-
-const enabledKey = 'minor_mode_enabled';
-const passwordKey = 'minor_mode_password';
 
 /** OWASP's figure for PBKDF2-HMAC-SHA256. */
 export const passwordIterations = 600_000;
@@ -86,7 +84,8 @@ function sameBytes(actual: Uint8Array, expected: Uint8Array): boolean {
 
 function isOn(store: PreferenceStore): boolean {
   return (
-    (store.getBool(enabledKey) ?? false) && parseRecord(store.getString(passwordKey) ?? '') !== undefined
+    (store.getBool(storageKeys.minorModeEnabled) ?? false) &&
+    parseRecord(store.getString(storageKeys.minorModePassword) ?? '') !== undefined
   );
 }
 
@@ -119,7 +118,10 @@ export class MinorModeService {
 
   async getState(): Promise<MinorModeState> {
     const store = await this._prefs.obtain();
-    return new MinorModeState(store.getBool(enabledKey) ?? false, store.getString(passwordKey) ?? '');
+    return new MinorModeState(
+      store.getBool(storageKeys.minorModeEnabled) ?? false,
+      store.getString(storageKeys.minorModePassword) ?? '',
+    );
   }
 
   /**
@@ -132,8 +134,10 @@ export class MinorModeService {
     const record = await this._newRecord(password);
     // Checked after the slow derivation, right before the write, so a change from another tab counts.
     if (options.ifOff && isOn(store)) throw new MinorModeAlreadyOnError();
-    if (!(await store.setString(passwordKey, record))) throw new MinorModeWriteError(passwordKey);
-    if (!(await store.setBool(enabledKey, true))) throw new MinorModeWriteError(enabledKey);
+    if (!(await store.setString(storageKeys.minorModePassword, record)))
+      throw new MinorModeWriteError(storageKeys.minorModePassword);
+    if (!(await store.setBool(storageKeys.minorModeEnabled, true)))
+      throw new MinorModeWriteError(storageKeys.minorModeEnabled);
   }
 
   /**
@@ -143,13 +147,14 @@ export class MinorModeService {
   async disable(password: string): Promise<boolean> {
     if (!(await this.verifyPassword(password))) return false;
     const store = await this._prefs.obtain();
-    if (!(await store.setBool(enabledKey, false))) throw new MinorModeWriteError(enabledKey);
+    if (!(await store.setBool(storageKeys.minorModeEnabled, false)))
+      throw new MinorModeWriteError(storageKeys.minorModeEnabled);
     return true;
   }
 
   async verifyPassword(password: string): Promise<boolean> {
     const store = await this._prefs.obtain();
-    const stored = store.getString(passwordKey) ?? '';
+    const stored = store.getString(storageKeys.minorModePassword) ?? '';
     const record = parseRecord(stored);
     if (!record) return false;
     const text = new TextEncoder().encode(password);
@@ -161,7 +166,8 @@ export class MinorModeService {
     if (record.kind !== 'pbkdf2-sha256' || record.iterations < this._iterations) {
       const upgraded = await this._newRecord(password);
       // Only if nothing replaced the record meanwhile; a refused rewrite leaves the old one, which verifies.
-      if (store.getString(passwordKey) === stored) await store.setString(passwordKey, upgraded);
+      if (store.getString(storageKeys.minorModePassword) === stored)
+        await store.setString(storageKeys.minorModePassword, upgraded);
     }
     return true;
   }

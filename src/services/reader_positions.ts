@@ -1,6 +1,5 @@
+import { storageKeyPrefixes } from '../config/storage_keys';
 import type { PreferenceStoreProvider } from '../platform/preference_store';
-
-const keyPrefix = 'reader_position_v1_';
 
 /** Where the reader last was in a series: the chapter and its 0-based page. */
 export interface ReaderPosition {
@@ -13,7 +12,7 @@ export class ReaderPositions {
   constructor(private readonly _prefs: PreferenceStoreProvider) {}
 
   async load(seriesId: string): Promise<ReaderPosition | null> {
-    const text = (await this._prefs.obtain()).getString(keyPrefix + seriesId);
+    const text = (await this._prefs.obtain()).getString(storageKeyPrefixes.readerPosition + seriesId);
     if (text === undefined) return null;
     try {
       const value: unknown = JSON.parse(text);
@@ -28,6 +27,9 @@ export class ReaderPositions {
 
   /** Not waited for by the reader; a refused write only loses the offer to continue. */
   async save(seriesId: string, position: ReaderPosition): Promise<boolean> {
-    return (await this._prefs.obtain()).setString(keyPrefix + seriesId, JSON.stringify(position));
+    return (await this._prefs.obtain()).setString(
+      storageKeyPrefixes.readerPosition + seriesId,
+      JSON.stringify(position),
+    );
   }
 }

@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
+import { storageKeyPrefixes } from '../config/storage_keys';
 import { Book } from '../models/book_model';
 import { MemoryJournalStorage } from '../platform/memory_journal_storage';
 import { NodeSqlite } from '../platform/sqlite/node_sqlite';
 import { createTestServices } from '../test_support/test_services';
 import type { DatabaseService } from './database_service';
-import { journalKeyPrefix, ReadingJournal } from './reading_journal';
+import { ReadingJournal } from './reading_journal';
 
 /** The test clock's own start, when entries stamped by it were read. */
 const clockStart = new Date('2026-01-01T12:00:00').getTime();
@@ -76,10 +77,10 @@ describe('ReadingJournal', () => {
     const storage = new MemoryJournalStorage();
     const sqlite = new NodeSqlite();
     await start(storage, sqlite, ['s1', 's2']);
-    storage.entries.set(`${journalKeyPrefix}a.0`, entry('s1', 30, 2));
-    storage.entries.set(`${journalKeyPrefix}b.0`, entry('s1', 20, 1));
-    storage.entries.set(`${journalKeyPrefix}b.1`, entry('s2', 10, 0));
-    storage.entries.set(`${journalKeyPrefix}c.0`, '{"seriesId":"s1","seconds":"lots"}');
+    storage.entries.set(`${storageKeyPrefixes.readingJournal}a.0`, entry('s1', 30, 2));
+    storage.entries.set(`${storageKeyPrefixes.readingJournal}b.0`, entry('s1', 20, 1));
+    storage.entries.set(`${storageKeyPrefixes.readingJournal}b.1`, entry('s2', 10, 0));
+    storage.entries.set(`${storageKeyPrefixes.readingJournal}c.0`, '{"seriesId":"s1","seconds":"lots"}');
     storage.entries.set('qiyun.other', entry('s1', 1000, 0));
 
     const next = await start(storage, sqlite);
@@ -93,7 +94,7 @@ describe('ReadingJournal', () => {
     const storage = new MemoryJournalStorage();
     const sqlite = new NodeSqlite();
     await start(storage, sqlite, ['s1']);
-    storage.entries.set(`${journalKeyPrefix}a.0`, entry('gone', 90, 5));
+    storage.entries.set(`${storageKeyPrefixes.readingJournal}a.0`, entry('gone', 90, 5));
     const next = await start(storage, sqlite);
     expect(await next.database.getWeeklyReadingSeconds()).toBe(0);
     expect(await readingTime(next, 's1')).toBe(0);
@@ -126,7 +127,7 @@ describe('ReadingJournal', () => {
 
   it('puts an entry back when its merge fails, for the next start', async () => {
     const storage = new MemoryJournalStorage();
-    storage.entries.set(`${journalKeyPrefix}a.0`, entry('s1', 30, 2));
+    storage.entries.set(`${storageKeyPrefixes.readingJournal}a.0`, entry('s1', 30, 2));
     const journal = new ReadingJournal(storage, createTestServices().clock, createTestServices().random);
     const failing = { updateReadingStats: () => Promise.reject(new Error('database is locked')) };
     const logged: string[] = [];

@@ -1,6 +1,8 @@
+import { storageKeyPrefixes } from '../config/storage_keys';
 import type { Clock } from '../platform/clock';
 import type { JournalStorage } from '../platform/journal_storage';
 import { nextInt, type RandomSource } from '../platform/random';
+import { dateAt } from '../utils/calendar';
 import type { DatabaseService } from './database_service';
 
 /** Reading time and page views of one series, not yet in the database. */
@@ -14,9 +16,6 @@ export interface JournalEntry {
 interface StoredEntry extends JournalEntry {
   readAt: number;
 }
-
-/** Apart from the preference store's own prefix, so neither reads the other's entries. */
-export const journalKeyPrefix = 'qiyun_reading_journal_v1.';
 
 function parseEntry(text: string | null): StoredEntry | null {
   if (text === null) return null;
@@ -53,7 +52,7 @@ export class ReadingJournal {
     random: RandomSource,
   ) {
     this._writer = `${_clock.now().getTime().toString(36)}-${nextInt(random, 2 ** 32).toString(36)}`;
-    this._leftOver = _storage.keys(journalKeyPrefix);
+    this._leftOver = _storage.keys(storageKeyPrefixes.readingJournal);
   }
 
   /**
@@ -61,7 +60,7 @@ export class ReadingJournal {
    * refused write leaves only the database write.
    */
   record(entry: JournalEntry): () => void {
-    const key = `${journalKeyPrefix}${this._writer}.${this._sequence++}`;
+    const key = `${storageKeyPrefixes.readingJournal}${this._writer}.${this._sequence++}`;
     const stored: StoredEntry = { ...entry, readAt: this._clock.now().getTime() };
     if (!this._storage.write(key, JSON.stringify(stored))) return () => {};
     return () => this._storage.remove(key);
@@ -84,7 +83,7 @@ export class ReadingJournal {
       const entry = parseEntry(text);
       if (!entry) continue;
       try {
-        await database.updateReadingStats(entry.seriesId, entry.seconds, entry.pages, new Date(entry.readAt));
+        await database.updateReadingStats(entry.seriesId, entry.seconds, entry.pages, dateAt(entry.readAt));
       } catch (error) {
         if (text !== null) this._storage.write(key, text);
         console.log(`Failed to merge the reading journal: ${error}`);

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { storageKeys } from '../config/storage_keys';
 import { MemoryPreferenceStoreProvider } from '../platform/preference_store';
-import { SearchHistoryService, searchHistoryKey } from './search_history_service';
+import { SearchHistoryService } from './search_history_service';
 
-const stored = (prefs: MemoryPreferenceStoreProvider) => prefs.values.get(searchHistoryKey);
+const stored = (prefs: MemoryPreferenceStoreProvider) => prefs.values.get(storageKeys.searchHistory);
 const twelve = Array.from({ length: 12 }, (_, i) => `q${i}`);
 
 describe('SearchHistoryService', () => {
@@ -12,7 +13,9 @@ describe('SearchHistoryService', () => {
     ['keeps the newest ten', twelve.slice(0, 10), 'new', ['new', ...twelve.slice(0, 9)]],
     ['ignores a query of blanks', ['a'], '   ', ['a']],
   ])('%s', async (_, before, query, after) => {
-    const prefs = new MemoryPreferenceStoreProvider({ [searchHistoryKey]: { t: 'list', v: before } });
+    const prefs = new MemoryPreferenceStoreProvider({
+      [storageKeys.searchHistory]: { t: 'list', v: before },
+    });
     const history = new SearchHistoryService(prefs);
     expect(await history.add(query)).toEqual(after);
     expect(stored(prefs)).toEqual({ t: 'list', v: after });
@@ -21,7 +24,7 @@ describe('SearchHistoryService', () => {
 
   it('removes one query, clears them all, and keeps the list when a write is refused', async () => {
     const prefs = new MemoryPreferenceStoreProvider({
-      [searchHistoryKey]: { t: 'list', v: ['a', 'b', 'c'] },
+      [storageKeys.searchHistory]: { t: 'list', v: ['a', 'b', 'c'] },
     });
     const history = new SearchHistoryService(prefs);
     expect(await history.remove('b')).toEqual(['a', 'c']);

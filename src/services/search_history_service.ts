@@ -1,6 +1,6 @@
+import { storageKeys } from '../config/storage_keys';
 import type { PreferenceStoreProvider } from '../platform/preference_store';
 
-export const searchHistoryKey = 'search_history_v1';
 export const searchHistoryLimit = 10;
 
 /** The queries submitted last, newest first, at most ten, each once. */
@@ -9,7 +9,7 @@ export class SearchHistoryService {
 
   async load(): Promise<string[]> {
     const store = await this._prefs.obtain();
-    return (store.getStringList(searchHistoryKey) ?? []).slice(0, searchHistoryLimit);
+    return (store.getStringList(storageKeys.searchHistory) ?? []).slice(0, searchHistoryLimit);
   }
 
   /** Puts a query first (blanks trimmed); a query of only blanks is not kept. Completes with the new list. */
@@ -37,8 +37,8 @@ export class SearchHistoryService {
     const store = await this._prefs.obtain();
     const ok =
       next.length === 0
-        ? await store.remove(searchHistoryKey)
-        : await store.setStringList(searchHistoryKey, next);
+        ? await store.remove(storageKeys.searchHistory)
+        : await store.setStringList(storageKeys.searchHistory, next);
     return ok ? next : previous;
   }
 }

@@ -1,7 +1,5 @@
+import { storageKeys } from '../config/storage_keys';
 import type { PreferenceStore, PreferenceStoreProvider } from '../platform/preference_store';
-
-const watchedStartupAdsCountKey = 'watchedStartupAdsCount';
-const isAppPermanentlyUnlockedKey = 'isAppPermanentlyUnlocked';
 
 /** The persisted progress of the start-up unlock. */
 export class SettingsService {
@@ -35,8 +33,8 @@ export class SettingsService {
   private async _load(): Promise<void> {
     const prefs = await this._provider.obtain();
     this._prefs = prefs;
-    this._watchedStartupAdsCount = prefs.getInt(watchedStartupAdsCountKey) ?? 0;
-    this._isAppPermanentlyUnlocked = prefs.getBool(isAppPermanentlyUnlockedKey) ?? false;
+    this._watchedStartupAdsCount = prefs.getInt(storageKeys.watchedStartupAdsCount) ?? 0;
+    this._isAppPermanentlyUnlocked = prefs.getBool(storageKeys.isAppPermanentlyUnlocked) ?? false;
     this._loaded = true;
     this._notify();
   }
@@ -52,8 +50,8 @@ export class SettingsService {
   async persist(): Promise<void> {
     await this.init();
     const prefs = this._prefs!;
-    await prefs.setInt(watchedStartupAdsCountKey, this._watchedStartupAdsCount);
-    await prefs.setBool(isAppPermanentlyUnlockedKey, this._isAppPermanentlyUnlocked);
+    await prefs.setInt(storageKeys.watchedStartupAdsCount, this._watchedStartupAdsCount);
+    await prefs.setBool(storageKeys.isAppPermanentlyUnlocked, this._isAppPermanentlyUnlocked);
   }
 
   addListener(listener: () => void): () => void {
