@@ -9,6 +9,9 @@ import { SplashPage, SplashPageState } from './splash_page';
 import { type RenderedApp, renderApp } from './test_support/render';
 import { createTestServices, type TestServiceOverrides } from './test_support/test_services';
 
+// The main page's code is imported on demand: on a busy machine that takes longer than waitFor's 1 s.
+const mainPageCodeWait = { timeout: 10_000 };
+
 const adsOn = { status: 1, adId: 'app', splashAd: 'sp', rewardAd: 'rw', adNum: 3 };
 const rejected = { body: { code: 201 } };
 
@@ -66,7 +69,7 @@ describe('SplashPage ad steps', () => {
     const host = new FakeNativeHost().handle(startupOverlayChannel, () => null);
     const s = await start(new TypeError('Failed to fetch'), host);
     // The main page's code arrives on its own.
-    await vi.waitFor(() => expect(s.routeNames()).toEqual(['main']));
+    await vi.waitFor(() => expect(s.routeNames()).toEqual(['main']), mainPageCodeWait);
     expect(s.overlayCalls()).toEqual(['hide', 'complete', 'hide']);
   });
 
@@ -82,7 +85,7 @@ describe('SplashPage ad steps', () => {
     s.navigator.pop(true);
     await flushMicrotasks(60);
     // The main page's code arrives on its own.
-    await vi.waitFor(() => expect(s.routeNames()).toEqual(['main']));
+    await vi.waitFor(() => expect(s.routeNames()).toEqual(['main']), mainPageCodeWait);
     expect(s.overlayCalls()).toEqual(['hide', 'hide', 'hide', 'complete', 'hide']);
   });
 
@@ -95,7 +98,7 @@ describe('SplashPage ad steps', () => {
     const s = await start(served({ ...adsOn, splashAd: '' }), host, address);
     expect(s.routeNames()).toEqual(['splash', 'ad-unlock']);
     s.navigator.pop(true);
-    await vi.waitFor(() => expect(s.routeNames()).toEqual(names));
+    await vi.waitFor(() => expect(s.routeNames()).toEqual(names), mainPageCodeWait);
     const main = s.navigator.activeRoutes[0]!.render() as ReactElement<{ initialIndex: number }>;
     expect(main.props.initialIndex).toBe(tab);
     expect(s.navigator.top?.address).toBe(address);

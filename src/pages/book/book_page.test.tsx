@@ -8,9 +8,9 @@ import type { HomeMangaMetadata } from '../../services/home_manga_metadata_servi
 import { deferred } from '../../test_support/deferred';
 import { type RenderedApp, renderApp } from '../../test_support/render';
 import { createTestServices, type TestServices } from '../../test_support/test_services';
+import { parseIsoDateTime } from '../../utils/calendar';
 import { FeedAdVisibility } from '../../widgets/feed_ad_widget';
 import { BookPage, BookPageState, removeFailedMessage, shelfLoadFailedText } from './book_page';
-import { parseIsoDateTime } from './shelf_dates';
 
 function record(fields: Partial<Record<keyof HistoryRecord, SqlValue>>): HistoryRecord {
   return {

@@ -23,6 +23,7 @@ import { chaptersFailedMessage } from '../../services/resume_reading_service';
 import { motionDuration, useReducedMotion } from '../../ui/motion';
 import { type AppRoute, useBackHandler, useRoute } from '../../ui/navigator';
 import { StateHolder, useStateHolder } from '../../ui/state_holder';
+import { leadingInteger, parseIsoDateTime, roundHalfAway, startOfDay, weekStart } from '../../utils/calendar';
 import { StateError } from '../../utils/errors';
 import { openMangaWithRewardGate } from '../../utils/manga_reward_gate';
 import { FeedAdSlotKeys, FeedAdVisibility, FeedAdWidget } from '../../widgets/feed_ad_widget';
@@ -31,7 +32,7 @@ import { MangaCoverImage } from '../../widgets/manga_cover_image';
 import { DownloadedMark, ShelfCleanCacheAction } from '../../widgets/shelf_cache_tools';
 import { BookDetailPage, ComicReadingPage } from '../lazy_pages';
 import { detailArgsOf } from './book_detail_args';
-import { clockText, dateLabel, parseIsoDateTime, spanLabel, startOfDay, weekStart } from './shelf_dates';
+import { clockText, dateLabel, spanLabel } from './shelf_dates';
 
 export const removeFailedMessage = '移出书架失败，请重试';
 /** Shown instead of an empty shelf when the reading database could not be read. */
@@ -39,7 +40,6 @@ export const shelfLoadFailedText = '书架加载失败，点击重试';
 /** Tab changes, the organizer card and the remove badges animate this long. */
 export const shelfAnimationMs = 280;
 
-const int64Max = 9223372036854775807n;
 /** History times read per frame after a load. */
 const readDateSlice = 500;
 
@@ -299,9 +299,7 @@ export class BookPageState extends StateHolder {
 
   /** The first run of decimal digits as an integer; 0 without one or beyond a 64-bit integer. */
   _number(value: unknown): number {
-    const digits = /\d+/.exec(valueText(value))?.[0];
-    if (!digits) return 0;
-    return BigInt(digits) > int64Max ? 0 : Number(digits);
+    return Number(leadingInteger(valueText(value)));
   }
 
   /** Chapters read of the record's total, 0 … 1; 0 when the total is unknown. */
@@ -315,7 +313,7 @@ export class BookPageState extends StateHolder {
   progressText(record: HistoryRecord): string {
     if (this._number(record.totalChapters) < 1) return '进度未知';
     const percent = this._currentProgress(record) * 100;
-    return `已读 ${Math.sign(percent) * Math.round(Math.abs(percent))}%`;
+    return `已读 ${roundHalfAway(percent)}%`;
   }
 
   /** The continue card's chapter line and button text for the most recent record. */
@@ -407,7 +405,7 @@ export class BookPageState extends StateHolder {
     if (cached?.history === this._history && cached.books === this._books && cached.day === today.getTime()) {
       return cached.groups;
     }
-    const undated = new Date(1970, 0, 1).getTime();
+    const undated = parseIsoDateTime('1970-01-01')!.getTime();
     const sorted = this._history
       .map((record) => {
         const date = this._readDate(record);
@@ -542,6 +540,7 @@ function ProgressBar({ value, className }: { value: number; className?: string }
     <span
       className={['shelf-progress', className].filter(Boolean).join(' ')}
       role="progressbar"
+      aria-label="阅读进度"
       aria-valuemin={0}
       aria-valuemax={100}
       aria-valuenow={Math.round(value * 100)}
@@ -558,6 +557,7 @@ function Spinner({ size, testId }: { size: number; testId?: string }) {
       style={{ width: size, height: size }}
       data-testid={testId}
       role="progressbar"
+      aria-label="加载中"
     />
   );
 }

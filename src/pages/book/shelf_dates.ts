@@ -1,7 +1,5 @@
 // The labels of the shelf's history groups, in local time.
 
-export { parseIsoDateTime, startOfDay, weekStart } from '../../utils/calendar';
-
 export function sameDay(a: Date, b: Date): boolean {
   return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
 }

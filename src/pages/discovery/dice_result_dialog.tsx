@@ -4,6 +4,7 @@ import type { AppServices } from '../../app_services';
 import type { Book } from '../../models/book_model';
 import type { TimerHandle } from '../../platform/clock';
 import { nextInt } from '../../platform/random';
+import { useFocusTrap } from '../../ui/focus';
 import { motionDuration, useReducedMotion } from '../../ui/motion';
 import { type AppNavigator, type AppRoute, useRoute } from '../../ui/navigator';
 import { StateHolder, useStateHolder } from '../../ui/state_holder';
@@ -192,6 +193,7 @@ export function DiceResultDialog({ options }: { options: DiceResultOptions }) {
   const pick = state._pick;
   const book = state._book;
   const close = () => state.close(services.navigator);
+  const focusTrap = useFocusTrap<HTMLDivElement>();
   return (
     <>
       <button
@@ -202,6 +204,8 @@ export function DiceResultDialog({ options }: { options: DiceResultOptions }) {
         onClick={close}
       />
       <div
+        {...focusTrap}
+        data-focus-surface=""
         className="dice-dialog"
         role="dialog"
         aria-modal="true"

@@ -6,6 +6,7 @@ import type { Book } from '../../models/book_model';
 import type { TimerHandle } from '../../platform/clock';
 import { nextInt, SeededRandom } from '../../platform/random';
 import { StateHolder, useStateHolder } from '../../ui/state_holder';
+import { startOfDay } from '../../utils/calendar';
 import { openMangaWithRewardGate } from '../../utils/manga_reward_gate';
 import { HomePressable, HomeUi } from '../../widgets/home_ui';
 import { MangaMetadataState } from '../../widgets/manga_metadata_state';
@@ -122,7 +123,7 @@ export class WeeklyTopicPageState extends StateHolder {
     clock.clearTimeout(this.midnightTimer);
     const now = clock.now();
     this._today = now;
-    const midnight = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
+    const midnight = startOfDay(now, 1);
     this.midnightTimer = clock.setTimeout(() => {
       this.midnightTimer = undefined;
       if (this.mounted) this.setState(() => this._refreshDate());
