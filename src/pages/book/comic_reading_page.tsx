@@ -447,8 +447,8 @@ const PageStrip = memo(function PageStrip({
       <section
         ref={attachStrip}
         className="comic-reader-strip"
-        // Focused at opening: the browser's own scrolling keys (arrows, pages, space, Home, End) move it.
-        tabIndex={-1}
+        // biome-ignore lint/a11y/noNoninteractiveTabindex: focused at opening and reached by Tab, so the browser's own scrolling keys (arrows, pages, space, Home, End) move it
+        tabIndex={0}
         aria-label={state._title}
         data-testid="comic-reader-strip"
         onScroll={onScroll}

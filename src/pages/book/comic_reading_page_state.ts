@@ -1,6 +1,8 @@
 import type { ReactNode } from 'react';
 import type { AppServices } from '../../app_services';
+import { storageKeys } from '../../config/storage_keys';
 import type { Book, Chapter } from '../../models/book_model';
+import { parseNumber } from '../../models/catalogue_response';
 import type { TimerHandle } from '../../platform/clock';
 import { EventChannel, MethodChannel } from '../../platform/host_channels';
 import type { Lease } from '../../platform/images/image_cache';
@@ -9,6 +11,7 @@ import type { AppLifecycleState } from '../../platform/lifecycle';
 import { volumeConfigChannel, volumeKeysChannel } from '../../platform/web_host';
 import type { AppRoute } from '../../ui/navigator';
 import { StateHolder } from '../../ui/state_holder';
+import { dateAt, roundHalfAway } from '../../utils/calendar';
 import { PagePrefetch } from '../../widgets/comic_image_loader';
 
 export interface ComicReadingArgs {
@@ -20,11 +23,11 @@ export interface ComicReadingArgs {
 }
 
 export const readerPrefKeys = {
-  doubleTapExit: 'pref_double_tap_exit',
-  volumeKeyFlip: 'pref_volume_key_flip',
-  autoHideNavBar: 'pref_auto_hide_navbar',
-  independentBrightness: 'pref_independent_brightness',
-  brightness: 'pref_custom_brightness_value',
+  doubleTapExit: storageKeys.readerDoubleTapExit,
+  volumeKeyFlip: storageKeys.readerVolumeKeyFlip,
+  autoHideNavBar: storageKeys.readerAutoHideNavBar,
+  independentBrightness: storageKeys.readerIndependentBrightness,
+  brightness: storageKeys.readerBrightness,
 } as const;
 
 export const readerTexts = {
@@ -161,14 +164,9 @@ export type ComicReadingServices = Pick<
   | 'connectivity'
 >;
 
+/** The chapter number read as the series page reads it: decimal only, so "0x1A" is no number. */
 function numericBookNo(chapter: Chapter): number {
-  const value = Number(chapter.bookNo);
-  return Number.isFinite(chapter.bookNo.trim() === '' ? Number.NaN : value) ? value : 0;
-}
-
-/** Rounded to the nearest integer, halves away from zero. */
-function roundHalfAway(value: number): number {
-  return Math.sign(value) * Math.round(Math.abs(value));
+  return parseNumber(chapter.bookNo) ?? 0;
 }
 
 /** The reader's two sheets, drawn by the view. */
@@ -446,7 +444,7 @@ export class ComicReadingPageState extends StateHolder {
       .then(() => database.updateReadingStats(seriesId, seconds, pages))
       .then(landed, (error: unknown) => console.log(`Failed to update reading stats: ${error}`));
     this._pagesViewed = 0;
-    this._statsStart = keepFraction ? new Date(start.getTime() + Math.max(seconds, 0) * 1000) : now;
+    this._statsStart = keepFraction ? dateAt(start.getTime() + Math.max(seconds, 0) * 1000) : now;
   }
 
   async _updateHistory(): Promise<void> {
