@@ -70,8 +70,11 @@ test('two chapters read today shade today, list the series, and a day speaks its
   await expect(stats.topSeries.first()).toContainText('0 小时 3 分钟 · 2 话');
   await shoot(page, stats, 'one-day');
 
-  // The calendar is one tab stop after the back arrow; the arrows move a week back and a day up.
+  // After the back arrow come the page's scrolling region and then the calendar, one tab stop; the arrows
+  // move a week back and a day up.
   await page.getByRole('button', { name: '返回' }).focus();
+  await page.keyboard.press('Tab');
+  await expect(page.getByTestId('reading-stats-scroll')).toBeFocused();
   await page.keyboard.press('Tab');
   await expect(stats.today).toBeFocused();
   await expect(stats.caption).toHaveText(/· 阅读 3 分钟 · 2 话$/);

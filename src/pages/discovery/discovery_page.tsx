@@ -255,7 +255,8 @@ export function DiscoveryPage() {
         {HomeUi.text('发现', 24, { bold: true, lines: 1 })}
         {HomeUi.text('寻找下一部想读的故事', 12, { color: grey, lines: 1 })}
       </header>
-      <div className="discovery-scroll" data-testid="discovery-page-scroll">
+      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region takes focus so keys can scroll it */}
+      <div className="discovery-scroll" data-testid="discovery-page-scroll" tabIndex={0}>
         <StatusLine state={state} />
         <MoodRadar state={state} />
         <FeedAdWidget slotKey="feed-discovery-laboratory" />

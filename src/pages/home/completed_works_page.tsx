@@ -201,7 +201,8 @@ export function CompletedWorksPage({ books }: { books: Book[] }) {
   return (
     <div className="catalogue-page completed-works-page" data-testid="completed-works-page">
       <TopBar title="完结佳作" tone="dark" backTestId="completed-back" backLabel="返回" />
-      <div className="catalogue-scroll completed-scroll" data-testid="completed-scroll">
+      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region takes focus so keys can scroll it */}
+      <div className="catalogue-scroll completed-scroll" data-testid="completed-scroll" tabIndex={0}>
         <Overview count={shown.length} />
         <div className="catalogue-row completed-heading">
           <span className="catalogue-grow">

@@ -410,7 +410,8 @@ export function GenreCategoryPage({ genre }: { genre: string }) {
   return (
     <div className="catalogue-page genre-category-page" data-testid="genre-category-page">
       <TopBar title="题材分类" tone="dark" backTestId="genre-back" backLabel="返回" />
-      <div ref={attach} className="catalogue-scroll genre-scroll" data-testid="genre-scroll">
+      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region takes focus so keys can scroll it */}
+      <div ref={attach} className="catalogue-scroll genre-scroll" data-testid="genre-scroll" tabIndex={0}>
         <Tabs state={state} duration={duration} />
         <CrossFade contentKey={`${state._genre}|${state.loading}|${state.failed}`} duration={duration}>
           <Content state={state} content={state.content} />

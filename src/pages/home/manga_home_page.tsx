@@ -961,7 +961,8 @@ export function MangaHomePage({ selected }: { selected: TabSelectionSignal }) {
           {HomeUi.icon('search', 20, 0xffd7dde2)}
         </button>
       </header>
-      <div className="home-scroll" data-testid="home-page-scroll">
+      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region takes focus so keys can scroll it */}
+      <div className="home-scroll" data-testid="home-page-scroll" tabIndex={0}>
         <HeroSection state={state} onCoverSettled={onHeroSettled} />
         <WeeklyTopicSection state={state} />
         <FeedAdWidget slotKey="feed-home-editors" />

@@ -403,7 +403,8 @@ export function WeeklyTopicPage({ books }: { books: Book[] }) {
   return (
     <div className="catalogue-page weekly-topic-page" data-testid="weekly-topic-page">
       <TopBar title="本周专题" tone="dark" backTestId="weekly-topic-back" backLabel="返回" />
-      <div className="catalogue-scroll weekly-scroll" data-testid="weekly-topic-scroll">
+      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region takes focus so keys can scroll it */}
+      <div className="catalogue-scroll weekly-scroll" data-testid="weekly-topic-scroll" tabIndex={0}>
         <Hero state={state} />
         <EditorNote />
         {state.books.length > 0 && <Featured state={state} />}

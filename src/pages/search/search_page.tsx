@@ -513,7 +513,8 @@ export function SearchPage({ initialQuery }: { initialQuery?: string }) {
           )}
         </div>
       </header>
-      <div className="search-body" data-testid="search-body">
+      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region takes focus so keys can scroll it */}
+      <div className="search-body" data-testid="search-body" tabIndex={0}>
         {state.showingResults ? (
           <Results state={state} />
         ) : (

@@ -26,7 +26,8 @@ export function ReadingStatsPage() {
   return (
     <div className="reading-stats-page" data-testid="reading-stats-page">
       <TopBar title="阅读统计" tone="dark" />
-      <div className="reading-stats-scroll" data-testid="reading-stats-scroll">
+      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region takes focus so keys can scroll it */}
+      <div className="reading-stats-scroll" data-testid="reading-stats-scroll" tabIndex={0}>
         {state.failed ? (
           <div className="stats-message">
             <button
