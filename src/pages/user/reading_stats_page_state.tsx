@@ -1,5 +1,4 @@
 import type { AppServices } from '../../app_services';
-import type { AppLifecycleState } from '../../platform/lifecycle';
 import type {
   ReadingDay,
   ReadingStreaks,
@@ -11,6 +10,7 @@ import type { AppRoute } from '../../ui/navigator';
 import { StateHolder } from '../../ui/state_holder';
 import { openMangaWithRewardGate } from '../../utils/manga_reward_gate';
 import { BookDetailPage } from '../book/book_detail_page';
+import { followReadingData } from './follow_reading_data';
 import { goHomeResult } from './reading_stats_page_result';
 
 export type ReadingStatsServices = Pick<AppServices, 'database' | 'lifecycle' | 'navigator'>;
@@ -45,8 +45,7 @@ export class ReadingStatsPageState extends StateHolder {
   requestSerial = 0;
   /** Date key of the calendar day whose figures are shown; none before the first tap or focus. */
   selectedDay?: string;
-  private _unsubscribeChanges?: () => void;
-  private _unsubscribeLifecycle?: () => void;
+  private _stopFollowing?: () => void;
 
   constructor(
     private readonly _services: ReadingStatsServices,
@@ -56,18 +55,12 @@ export class ReadingStatsPageState extends StateHolder {
   }
 
   protected override initState(): void {
-    this._unsubscribeLifecycle = this._services.lifecycle.subscribe((state) => this._onLifecycle(state));
-    this._unsubscribeChanges = this._services.database.onDatabaseChanged(() => void this._refresh());
+    this._stopFollowing = followReadingData(this._services, () => void this._refresh());
     void this._refresh();
   }
 
   protected override disposeState(): void {
-    this._unsubscribeLifecycle?.();
-    this._unsubscribeChanges?.();
-  }
-
-  private _onLifecycle(state: AppLifecycleState): void {
-    if (state === 'resumed') void this._refresh();
+    this._stopFollowing?.();
   }
 
   /** No time, no chapter and no series read yet. */

@@ -1,13 +1,13 @@
 import './user_page.css';
 import { useServices } from '../../app_context';
 import type { AppServices } from '../../app_services';
-import type { AppLifecycleState } from '../../platform/lifecycle';
 import type { ProfileStats } from '../../services/database_service';
 import { StateHolder, useStateHolder } from '../../ui/state_holder';
 import { FeedAdWidget } from '../../widgets/feed_ad_widget';
 import { HomeUi, TintedIcon } from '../../widgets/home_ui';
 import { AboutUsPage, FeedbackPage, MinorModePage, OfflineCachePage, ReadingStatsPage } from '../lazy_pages';
 import { WebViewPage } from '../webview_page';
+import { followReadingData } from './follow_reading_data';
 import { goHomeResult } from './reading_stats_page_result';
 
 type ReadingOverviewServices = Pick<AppServices, 'database' | 'lifecycle'>;
@@ -16,26 +16,19 @@ type ReadingOverviewServices = Pick<AppServices, 'database' | 'lifecycle'>;
 export class ReadingOverviewState extends StateHolder {
   statistics?: ProfileStats;
   requestSerial = 0;
-  private _unsubscribeChanges?: () => void;
-  private _unsubscribeLifecycle?: () => void;
+  private _stopFollowing?: () => void;
 
   constructor(private readonly _services: ReadingOverviewServices) {
     super();
   }
 
   protected override initState(): void {
-    this._unsubscribeLifecycle = this._services.lifecycle.subscribe((state) => this._onLifecycle(state));
-    this._unsubscribeChanges = this._services.database.onDatabaseChanged(() => void this._refresh());
+    this._stopFollowing = followReadingData(this._services, () => void this._refresh());
     void this._refresh();
   }
 
   protected override disposeState(): void {
-    this._unsubscribeLifecycle?.();
-    this._unsubscribeChanges?.();
-  }
-
-  private _onLifecycle(state: AppLifecycleState): void {
-    if (state === 'resumed') void this._refresh();
+    this._stopFollowing?.();
   }
 
   async _refresh(): Promise<void> {
