@@ -32,33 +32,44 @@ function sameOrigin(url: string, origin: string): boolean {
 }
 
 /**
- * The browser's `fetch`. A page may not set "Referer" itself: the value becomes the request's referrer when
- * it is on the page's own origin; otherwise the browser sends its own referrer under its referrer policy.
+ * The browser's `fetch`, with the HTTP cache mode given (the browser's default when none). A page may not set
+ * "Referer" itself: the value becomes the request's referrer when it is on the page's own origin; otherwise
+ * the browser sends its own referrer under its referrer policy.
  */
-export const fetchHttpTransport = {
-  async fetch(request: TransportRequest): Promise<TransportResponse> {
-    const headers = new Headers();
-    let referrer: string | undefined;
-    for (const [name, value] of Object.entries(request.headers)) {
-      if (name.toLowerCase() === 'referer') referrer = value;
-      else headers.set(name, value);
-    }
-    const init: RequestInit = { method: 'GET', headers, signal: request.signal };
-    if (request.priority) init.priority = request.priority;
-    if (referrer !== undefined && sameOrigin(referrer, pageOrigin())) init.referrer = referrer;
-    const response = await globalThis.fetch(request.url, init);
-    const reader = response.body?.getReader();
-    return {
-      status: response.status,
-      header: (name) => response.headers.get(name),
-      async read() {
-        if (!reader) return null;
-        const { done, value } = await reader.read();
-        return done ? null : value;
-      },
-    };
-  },
-} satisfies HttpTransport;
+export function fetchTransport(cache?: RequestCache): HttpTransport {
+  return {
+    fetch: (request) => fetchWith(request, cache),
+  } satisfies HttpTransport;
+}
+
+export const fetchHttpTransport = fetchTransport();
+
+async function fetchWith(
+  request: TransportRequest,
+  cache: RequestCache | undefined,
+): Promise<TransportResponse> {
+  const headers = new Headers();
+  let referrer: string | undefined;
+  for (const [name, value] of Object.entries(request.headers)) {
+    if (name.toLowerCase() === 'referer') referrer = value;
+    else headers.set(name, value);
+  }
+  const init: RequestInit = { method: 'GET', headers, signal: request.signal };
+  if (cache) init.cache = cache;
+  if (request.priority) init.priority = request.priority;
+  if (referrer !== undefined && sameOrigin(referrer, pageOrigin())) init.referrer = referrer;
+  const response = await globalThis.fetch(request.url, init);
+  const reader = response.body?.getReader();
+  return {
+    status: response.status,
+    header: (name) => response.headers.get(name),
+    async read() {
+      if (!reader) return null;
+      const { done, value } = await reader.read();
+      return done ? null : value;
+    },
+  };
+}
 
 function abortError(signal: AbortSignal): unknown {
   return signal.reason ?? new DOMException('The operation was aborted.', 'AbortError');
