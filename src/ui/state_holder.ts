@@ -1,4 +1,5 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
+import { Listeners } from './listeners';
 
 /**
  * A screen's data and logic. The view reads its fields; every change goes through `setState`, which bumps
@@ -7,7 +8,7 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 export abstract class StateHolder {
   mounted = false;
   version = 0;
-  private _listeners = new Set<() => void>();
+  private readonly _listeners = new Listeners();
 
   /** Runs when the view mounts (again, after a remount). */
   protected initState(): void {}
@@ -18,7 +19,7 @@ export abstract class StateHolder {
   setState(change: () => void = () => {}): void {
     change();
     this.version++;
-    for (const listener of [...this._listeners]) listener();
+    this._listeners.emit();
   }
 
   mount(): void {
@@ -33,10 +34,7 @@ export abstract class StateHolder {
     this.disposeState();
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
+  readonly subscribe = (listener: () => void): (() => void) => this._listeners.add(listener);
 
   readonly getVersion = (): number => this.version;
 }
@@ -44,10 +42,19 @@ export abstract class StateHolder {
 /** Creates the holder once per component, mounts it with the component and re-renders on every change. */
 export function useStateHolder<T extends StateHolder>(create: () => T): T {
   const [holder] = useState(create);
-  useSyncExternalStore(holder.subscribe, holder.getVersion, holder.getVersion);
+  useHolder(holder);
   useEffect(() => {
     holder.mount();
     return () => holder.dispose();
   }, [holder]);
+  return holder;
+}
+
+/**
+ * Re-renders on every change of a holder that something else creates and mounts: a sheet or dialog drawn
+ * by the navigator, outside the page that owns the holder.
+ */
+export function useHolder<T extends StateHolder>(holder: T): T {
+  useSyncExternalStore(holder.subscribe, holder.getVersion, holder.getVersion);
   return holder;
 }

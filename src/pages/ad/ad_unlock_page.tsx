@@ -1,11 +1,10 @@
 import './ad_unlock_page.css';
-import { useSyncExternalStore } from 'react';
 import { useServices } from '../../app_context';
 import type { AppServices } from '../../app_services';
 import { RewardAdResult } from '../../services/ad_service';
 import { DialogShell } from '../../ui/dialog_shell';
 import { AppRoute, useBackHandler, useRoute } from '../../ui/navigator';
-import { StateHolder, useStateHolder } from '../../ui/state_holder';
+import { StateHolder, useHolder, useStateHolder } from '../../ui/state_holder';
 
 type AdUnlockServices = Pick<AppServices, 'ads' | 'navigator' | 'snackBar' | 'clock'>;
 
@@ -138,7 +137,7 @@ export function AdUnlockPage() {
 }
 
 function AdUnlockDialog({ state }: { state: AdUnlockPageState }) {
-  useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
+  useHolder(state);
   useBackHandler(refuseBack);
   return (
     <DialogShell

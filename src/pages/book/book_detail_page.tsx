@@ -1,6 +1,6 @@
 import './book_detail_page.css';
 import '../../widgets/download_entry.css';
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { useServices } from '../../app_context';
 import type { AppServices } from '../../app_services';
@@ -14,7 +14,7 @@ import type { HomeMangaMetadata } from '../../services/home_manga_metadata_servi
 import { BottomSheet } from '../../ui/bottom_sheet';
 import { motionDuration, useReducedMotion } from '../../ui/motion';
 import { type AppRoute, useNavigator, useRoute } from '../../ui/navigator';
-import { StateHolder, useStateHolder } from '../../ui/state_holder';
+import { StateHolder, useHolder, useStateHolder } from '../../ui/state_holder';
 import { openMangaWithRewardGate, runMangaRewardGate } from '../../utils/manga_reward_gate';
 import { DownloadProgressBar, openDownloadSheet } from '../../widgets/download_sheet';
 import { FeedAdSlotKeys, FeedAdWidget } from '../../widgets/feed_ad_widget';
@@ -739,7 +739,7 @@ function RelatedSection({ state }: { state: BookDetailPageState }) {
 
 function ChapterDirectorySheet({ state, route }: { state: BookDetailPageState; route: AppRoute<unknown> }) {
   // The sheet is drawn by the navigator, outside the page: it follows the page's state itself.
-  useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
+  useHolder(state);
   const { navigator } = useServices();
   const close = () => navigator.removeRoute(route);
   return (

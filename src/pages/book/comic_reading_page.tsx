@@ -19,7 +19,7 @@ import type { Clock, TimerHandle } from '../../platform/clock';
 import { notDownloadedText } from '../../services/download_service';
 import { BottomSheet } from '../../ui/bottom_sheet';
 import { type AppRoute, useBackHandler } from '../../ui/navigator';
-import { type StateHolder, useStateHolder } from '../../ui/state_holder';
+import { useHolder, useStateHolder } from '../../ui/state_holder';
 import { ComicImageLoader } from '../../widgets/comic_image_loader';
 import { TintedIcon } from '../../widgets/home_ui';
 import { TopBar } from '../../widgets/top_bar';
@@ -300,11 +300,6 @@ function zoomKey(zoom: StripZoom, key: string, size: { width: number; height: nu
   else if (key === '0') zoom.reset();
   else return false;
   return true;
-}
-
-function useHolder<T extends StateHolder>(holder: T): T {
-  useSyncExternalStore(holder.subscribe, holder.getVersion, holder.getVersion);
-  return holder;
 }
 
 /** Indexes within `stripOverscanPx` of the visible ones, from the laid-out sizes. */
