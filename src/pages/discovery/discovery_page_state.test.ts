@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushMicrotasks } from '../../platform/clock';
 import type { HomeMangaMetadata } from '../../services/home_manga_metadata_service';
 import { createTestServices, testCatalogueBaseUrl } from '../../test_support/test_services';
-import { DiscoveryPageState, focusSeconds } from './discovery_page';
+import { DiscoveryPageState, focusSeconds } from './discovery_page_state';
 
 const listUrl = `${testCatalogueBaseUrl}/api/v1/qiyunduben-find/series?restricted=false&pageSize=100`;
 
