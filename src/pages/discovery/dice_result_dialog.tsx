@@ -8,6 +8,7 @@ import { useFocusTrap } from '../../ui/focus';
 import { motionDuration, useReducedMotion } from '../../ui/motion';
 import { type AppNavigator, type AppRoute, useRoute } from '../../ui/navigator';
 import { StateHolder, useStateHolder } from '../../ui/state_holder';
+import { colors } from '../../ui/theme';
 import { HomeUi } from '../../widgets/home_ui';
 import { MangaCoverImage } from '../../widgets/manga_cover_image';
 import { MangaMetadataState } from '../../widgets/manga_metadata_state';
@@ -183,8 +184,6 @@ export async function showDiceResultDialog(
   });
 }
 
-const grey = 0xff8fa3b2;
-
 export function DiceResultDialog({ options }: { options: DiceResultOptions }) {
   const services = useServices();
   const route = useRoute();
@@ -213,12 +212,12 @@ export function DiceResultDialog({ options }: { options: DiceResultOptions }) {
         data-testid="dice-dialog"
       >
         <header className="dice-header">
-          {HomeUi.icon('dices', 20, 0xffff6254)}
+          {HomeUi.icon('dices', 20, colors.accent)}
           <h2 id="dice-title" className="dice-title">
             掷骰结果
           </h2>
           <button type="button" className="dice-close" aria-label="关闭掷骰结果" onClick={close}>
-            {HomeUi.icon('x', 20, grey)}
+            {HomeUi.icon('x', 20, colors.muted)}
           </button>
         </header>
         <CrossFade id={String(state.rollCount)} ms={motionDuration(reduced, rollMs)}>
@@ -250,10 +249,10 @@ export function DiceResultDialog({ options }: { options: DiceResultOptions }) {
                 ) : null}
               </span>
               <span className="dice-pick-text">
-                {HomeUi.text('本次随机推荐', 11, { color: 0xffffb547, lines: 1 })}
+                {HomeUi.text('本次随机推荐', 11, { color: colors.amber, lines: 1 })}
                 {HomeUi.text(pick.title, 16, { bold: true, lines: 1, testId: 'dice-pick-title' })}
-                {HomeUi.text(pick.summary, 12, { color: grey, lines: 1, testId: 'dice-summary' })}
-                {HomeUi.text(pick.detail, 12, { color: grey, lines: 1 })}
+                {HomeUi.text(pick.summary, 12, { color: colors.muted, lines: 1, testId: 'dice-summary' })}
+                {HomeUi.text(pick.detail, 12, { color: colors.muted, lines: 1 })}
               </span>
             </div>
           </div>
@@ -264,7 +263,7 @@ export function DiceResultDialog({ options }: { options: DiceResultOptions }) {
           data-testid="dice-open"
           onClick={() => state.open(services.navigator)}
         >
-          {HomeUi.icon('book-open', 18, 0xffffffff)}
+          {HomeUi.icon('book-open', 18, colors.white)}
           立即阅读
         </button>
         <button
@@ -280,7 +279,7 @@ export function DiceResultDialog({ options }: { options: DiceResultOptions }) {
               transitionDuration: `${motionDuration(reduced, rollMs)}ms`,
             }}
           >
-            {HomeUi.icon('refresh-cw', 16, grey)}
+            {HomeUi.icon('refresh-cw', 16, colors.muted)}
           </span>
           不喜欢？再掷一次
         </button>
