@@ -10,7 +10,8 @@ import { deferred } from '../../test_support/deferred';
 import { type RenderedApp, renderApp } from '../../test_support/render';
 import { createTestServices, type TestServices } from '../../test_support/test_services';
 import { TabSelectionSignal } from '../../ui/tab_selection';
-import { MangaHomePage, MangaHomePageState } from './manga_home_page';
+import { MangaHomePage } from './manga_home_page';
+import { MangaHomePageState } from './manga_home_page_state';
 
 const envelope = (list: unknown[]) => ({ code: 0, message: 'ok', data: { list } });
 
