@@ -10,7 +10,8 @@ import { deferred } from '../../test_support/deferred';
 import { type RenderedApp, renderApp } from '../../test_support/render';
 import { createTestServices, type TestServices } from '../../test_support/test_services';
 import { TabSelectionSignal } from '../../ui/tab_selection';
-import { MangaHomePage, MangaHomePageState } from './manga_home_page';
+import { MangaHomePage } from './manga_home_page';
+import { MangaHomePageState } from './manga_home_page_state';
 
 const envelope = (list: unknown[]) => ({ code: 0, message: 'ok', data: { list } });
 
@@ -517,5 +518,19 @@ describe('MangaHomePage view', () => {
       ...[1, 2, 3].map(url),
       ...[1, 2].map(url),
     ]);
+  });
+
+  it('asks for the covers below the first screen after 1.5 s when the first ones never answer', async () => {
+    const setup = build({ home: ok(seriesList(12)) });
+    const loads = setup.services.platform.images.loader.loads;
+    const view = await show(setup);
+    await vi.waitFor(() => view.byTestId('home-hero-name'));
+    await view.settle();
+    const { clock } = setup.services.platform;
+    await act(() => clock.advance(1499));
+    expect(loads).toHaveLength(4);
+    await act(() => clock.advance(1));
+    // The rest of the editor's picks, the new releases, the ranking and the completed works.
+    expect(loads).toHaveLength(4 + 10);
   });
 });
