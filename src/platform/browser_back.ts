@@ -59,6 +59,3 @@ export class BrowserBackButton extends BackSignal {
 }
 
 export const webSystemBack = new BrowserBackButton(webBrowserHistory);
-
-/** Test double: the test presses back. */
-export class ManualSystemBack extends BackSignal {}

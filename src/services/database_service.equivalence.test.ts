@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { ManualClock } from '../platform/clock';
+import { ManualClock } from '../platform/manual_clock';
 import { NodeSqlite, plainRows } from '../platform/sqlite/node_sqlite';
 import type { SqlValue } from '../platform/sqlite/sqlite';
 import { DatabaseService } from './database_service';
