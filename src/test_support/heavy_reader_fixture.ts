@@ -1,7 +1,7 @@
-// Test support only: the benchmark page and the database tests import it; the app never does.
+// The benchmark page, the shelf seed page and the database tests fill a heavy reader's database with it.
 import type { SqlExecutor, SqlValue } from '../platform/sqlite/sqlite';
+import type { DatabaseService } from '../services/database_service';
 import { dateAt, dateKey, timestamp, weekStart } from '../utils/calendar';
-import type { DatabaseService } from './database_service';
 
 /** Row counts of a filled database. */
 export interface HeavyReaderSummary {
