@@ -2,10 +2,9 @@
 import { act, type ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeNativeHost } from './platform/fake_native_host';
-import { PlatformError } from './platform/host_channels';
+import { PlatformError, startupOverlayChannel } from './platform/host_channels';
 import { flushMicrotasks } from './platform/manual_clock';
 import { MemoryPreferenceStoreProvider } from './platform/memory_preference_store';
-import { startupOverlayChannel } from './platform/web_host';
 import { SplashPage, SplashPageState } from './splash_page';
 import { type RenderedApp, renderApp } from './test_support/render';
 import { createTestServices, type TestServiceOverrides } from './test_support/test_services';

@@ -6,6 +6,11 @@ export interface NativeHost {
   listen(channel: string, onEvent: (event: unknown) => void): () => void;
 }
 
+/** The channels the host serves: the app calls them by these names and the host answers to the same. */
+export const startupOverlayChannel = 'com.orvak.qiyunduben/startup_overlay';
+export const volumeConfigChannel = 'com.orvak.qiyunduben/volume_config';
+export const volumeKeysChannel = 'com.orvak.qiyunduben/volume_keys';
+
 export class MissingPluginError extends Error {
   constructor(channel: string, method: string) {
     super(`No implementation found for method ${method} on channel ${channel}`);

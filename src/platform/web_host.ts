@@ -1,9 +1,11 @@
 import { exitApp } from './app_exit';
-import { MissingPluginError, type NativeHost } from './host_channels';
-
-export const startupOverlayChannel = 'com.orvak.qiyunduben/startup_overlay';
-export const volumeConfigChannel = 'com.orvak.qiyunduben/volume_config';
-export const volumeKeysChannel = 'com.orvak.qiyunduben/volume_keys';
+import {
+  MissingPluginError,
+  type NativeHost,
+  startupOverlayChannel,
+  volumeConfigChannel,
+  volumeKeysChannel,
+} from './host_channels';
 
 /**
  * The browser acting as the native host: the start-up overlay drawn by index.html, hardware volume keys
