@@ -1,3 +1,4 @@
+import { Listeners } from '../ui/listeners';
 import { MissingPluginError, type NativeHost } from './host_channels';
 
 type Handler = (method: string, args: unknown) => unknown;
@@ -6,7 +7,7 @@ type Handler = (method: string, args: unknown) => unknown;
 export class FakeNativeHost implements NativeHost {
   readonly calls: { channel: string; method: string; args: unknown }[] = [];
   private _handlers = new Map<string, Handler>();
-  private _listeners = new Map<string, Set<(event: unknown) => void>>();
+  private readonly _listeners = new Map<string, Listeners<[unknown]>>();
 
   handle(channel: string, handler: Handler): this {
     this._handlers.set(channel, handler);
@@ -21,14 +22,16 @@ export class FakeNativeHost implements NativeHost {
   }
 
   listen(channel: string, onEvent: (event: unknown) => void): () => void {
-    const set = this._listeners.get(channel) ?? new Set();
-    set.add(onEvent);
-    this._listeners.set(channel, set);
-    return () => set.delete(onEvent);
+    let listeners = this._listeners.get(channel);
+    if (!listeners) {
+      listeners = new Listeners();
+      this._listeners.set(channel, listeners);
+    }
+    return listeners.add(onEvent);
   }
 
   emit(channel: string, event: unknown): void {
-    for (const listener of this._listeners.get(channel) ?? []) listener(event);
+    this._listeners.get(channel)?.emit(event);
   }
 
   methodsCalled(channel: string): string[] {

@@ -1,8 +1,9 @@
+import { Listeners } from '../ui/listeners';
 import type { ReducedMotion } from './reduced_motion';
 
 /** Test double: the preference the test sets. */
 export class FixedReducedMotion implements ReducedMotion {
-  private _listeners = new Set<() => void>();
+  private readonly _listeners = new Listeners();
 
   constructor(private _value = false) {}
 
@@ -12,11 +13,10 @@ export class FixedReducedMotion implements ReducedMotion {
 
   set(value: boolean): void {
     this._value = value;
-    for (const listener of this._listeners) listener();
+    this._listeners.emit();
   }
 
   subscribe(listener: () => void): () => void {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
+    return this._listeners.add(listener);
   }
 }

@@ -1,16 +1,16 @@
+import { Listeners } from '../ui/listeners';
 import type { AppLifecycleState, Lifecycle } from './lifecycle';
 
 /** Test double: the test emits the states. */
 export class ManualLifecycle implements Lifecycle {
-  private _listeners = new Set<(state: AppLifecycleState) => void>();
+  private readonly _listeners = new Listeners<[AppLifecycleState]>();
 
   subscribe(listener: (state: AppLifecycleState) => void): () => void {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
+    return this._listeners.add(listener);
   }
 
   emit(state: AppLifecycleState): void {
-    for (const listener of [...this._listeners]) listener(state);
+    this._listeners.emit(state);
   }
 
   get listenerCount(): number {

@@ -1,3 +1,4 @@
+import { Listeners } from '../ui/listeners';
 import type { SystemOverlayStyle, SystemUi, SystemUiMode } from './system_ui';
 
 /** Test double: records what was asked. */
@@ -6,7 +7,7 @@ export class RecordingSystemUi implements SystemUi {
   readonly styles: SystemOverlayStyle[] = [];
   label?: { label: string; primaryColor: number };
   closed = 0;
-  private readonly _closedListeners = new Set<() => void>();
+  private readonly _closedListeners = new Listeners();
 
   async setMode(mode: SystemUiMode) {
     this.modes.push(mode);
@@ -23,10 +24,9 @@ export class RecordingSystemUi implements SystemUi {
   }
   closeApp() {
     this.closed++;
-    for (const listener of [...this._closedListeners]) listener();
+    this._closedListeners.emit();
   }
   onClosed(listener: () => void) {
-    this._closedListeners.add(listener);
-    return () => this._closedListeners.delete(listener);
+    return this._closedListeners.add(listener);
   }
 }

@@ -1,3 +1,4 @@
+import { Listeners } from '../ui/listeners';
 import { exitApp } from './app_exit';
 import {
   MissingPluginError,
@@ -13,7 +14,7 @@ import {
  */
 export class WebHost implements NativeHost {
   private _intercepting = false;
-  private _volumeListeners = new Set<(event: unknown) => void>();
+  private readonly _volumeListeners = new Listeners<[unknown]>();
 
   constructor() {
     // Captured before anything in the page sees it: an intercepted key belongs to the host, as on a phone
@@ -29,7 +30,7 @@ export class WebHost implements NativeHost {
         event.stopPropagation();
         // Holding the key down reports one press.
         if (event.repeat) return;
-        for (const listener of [...this._volumeListeners]) listener(direction);
+        this._volumeListeners.emit(direction);
       },
       { capture: true },
     );
@@ -58,7 +59,6 @@ export class WebHost implements NativeHost {
 
   listen(channel: string, onEvent: (event: unknown) => void): () => void {
     if (channel !== volumeKeysChannel) throw new MissingPluginError(channel, 'listen');
-    this._volumeListeners.add(onEvent);
-    return () => this._volumeListeners.delete(onEvent);
+    return this._volumeListeners.add(onEvent);
   }
 }
