@@ -1,7 +1,7 @@
 // The layer rules of the app, checked by `npm run lint`.
 const testCode = '(\\.test\\.tsx?$|^src/test_support/)';
 const testDouble =
-  '(^src/test_support/|/(fake|manual|memory|recording|scripted)_[^/]+\\.tsx?$|^src/services/heavy_reader_fixture\\.ts$)';
+  '(^src/test_support/|/(counting|fake|fixed|manual|memory|node|recording|scripted)_[^/]+\\.tsx?$)';
 
 /** @type {import('dependency-cruiser').IConfiguration} */
 module.exports = {
@@ -36,6 +36,13 @@ module.exports = {
       to: { path: '^src/(services|pages|widgets|utils)/' },
     },
     {
+      name: 'platform-knows-only-the-listener-list-of-ui',
+      severity: 'error',
+      comment: 'platform/ sits below ui/ too; it shares only the plain listener list.',
+      from: { path: '^src/platform/', pathNot: '\\.test\\.tsx?$' },
+      to: { path: '^src/ui/', pathNot: '^src/ui/listeners\\.ts$' },
+    },
+    {
       name: 'services-and-models-never-reach-screens',
       severity: 'error',
       comment:
@@ -54,7 +61,7 @@ module.exports = {
       name: 'production-knows-no-test-doubles',
       severity: 'error',
       comment:
-        'Doubles live in files of their own (fake_, manual_, memory_, recording_, scripted_) or in test_support/; the app never imports them.',
+        'Doubles live in files of their own (counting_, fake_, fixed_, manual_, memory_, node_, recording_, scripted_) or in test_support/; the app never imports them.',
       from: { path: '^src/', pathNot: [testCode, testDouble] },
       to: { path: testDouble },
     },

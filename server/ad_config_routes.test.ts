@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { AdConfigResponseRejectedException } from '../src/models/ad_config';
-import { ManualClock } from '../src/platform/clock';
-import { ScriptedHttpTransport } from '../src/platform/http_transport';
+import { ManualClock } from '../src/platform/manual_clock';
+import { ScriptedHttpTransport } from '../src/platform/scripted_http_transport';
 import { AdConfigFormatError, AdConfigService } from '../src/services/ad_config_service';
 import { HttpUtil } from '../src/utils/http_util';
 import { adConfigAnswer, demoAdNetworkSettings } from './ad_config_routes';

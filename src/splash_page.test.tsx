@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { act, type ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushMicrotasks } from './platform/clock';
-import { FakeNativeHost, PlatformError } from './platform/host_channels';
-import { MemoryPreferenceStoreProvider } from './platform/preference_store';
-import { startupOverlayChannel } from './platform/web_host';
+import { FakeNativeHost } from './platform/fake_native_host';
+import { PlatformError, startupOverlayChannel } from './platform/host_channels';
+import { flushMicrotasks } from './platform/manual_clock';
+import { MemoryPreferenceStoreProvider } from './platform/memory_preference_store';
 import { SplashPage, SplashPageState } from './splash_page';
 import { type RenderedApp, renderApp } from './test_support/render';
 import { createTestServices, type TestServiceOverrides } from './test_support/test_services';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { flushMicrotasks } from '../platform/clock';
+import { flushMicrotasks } from '../platform/manual_clock';
 import { createTestServices } from '../test_support/test_services';
 import { MainPageState } from './main_page';
 

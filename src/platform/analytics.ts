@@ -15,11 +15,3 @@ export const consoleAnalytics = {
     console.log(`analytics=>init channel=${options.channel}`);
   },
 } satisfies Analytics;
-
-export class RecordingAnalytics implements Analytics {
-  readonly inits: AnalyticsInit[] = [];
-
-  async init(options: AnalyticsInit): Promise<void> {
-    this.inits.push(options);
-  }
-}

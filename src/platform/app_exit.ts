@@ -1,4 +1,6 @@
-const closedListeners = new Set<() => void>();
+import { Listeners } from '../ui/listeners';
+
+const closedListeners = new Listeners();
 
 /**
  * Closes the page. Browsers ignore `window.close()` for tabs the script did not open; if the page is still
@@ -6,13 +8,10 @@ const closedListeners = new Set<() => void>();
  */
 export function exitApp(): void {
   globalThis.window?.close();
-  globalThis.setTimeout(() => {
-    for (const listener of [...closedListeners]) listener();
-  }, 50);
+  globalThis.setTimeout(() => closedListeners.emit(), 50);
 }
 
 /** Called whenever the app was asked to close and the page stayed. */
 export function onAppClosed(listener: () => void): () => void {
-  closedListeners.add(listener);
-  return () => closedListeners.delete(listener);
+  return closedListeners.add(listener);
 }

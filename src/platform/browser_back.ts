@@ -1,3 +1,4 @@
+import { Listeners } from '../ui/listeners';
 import { appEntry, appEntryState, type BrowserHistory, webBrowserHistory } from './browser_history';
 
 /** The system back action (browser back, Android back in a WebView). */
@@ -8,15 +9,14 @@ export interface SystemBack {
 
 /** A back action source that whoever sees the action presses. */
 export class BackSignal implements SystemBack {
-  private _listeners = new Set<() => void>();
+  private readonly _listeners = new Listeners();
 
   subscribe(onBack: () => void): () => void {
-    this._listeners.add(onBack);
-    return () => this._listeners.delete(onBack);
+    return this._listeners.add(onBack);
   }
 
   press(): void {
-    for (const listener of [...this._listeners]) listener();
+    this._listeners.emit();
   }
 }
 
@@ -59,6 +59,3 @@ export class BrowserBackButton extends BackSignal {
 }
 
 export const webSystemBack = new BrowserBackButton(webBrowserHistory);
-
-/** Test double: the test presses back. */
-export class ManualSystemBack extends BackSignal {}

@@ -6,6 +6,11 @@ export interface NativeHost {
   listen(channel: string, onEvent: (event: unknown) => void): () => void;
 }
 
+/** The channels the host serves: the app calls them by these names and the host answers to the same. */
+export const startupOverlayChannel = 'com.orvak.qiyunduben/startup_overlay';
+export const volumeConfigChannel = 'com.orvak.qiyunduben/volume_config';
+export const volumeKeysChannel = 'com.orvak.qiyunduben/volume_keys';
+
 export class MissingPluginError extends Error {
   constructor(channel: string, method: string) {
     super(`No implementation found for method ${method} on channel ${channel}`);
@@ -43,41 +48,5 @@ export class EventChannel {
 
   stream(onEvent: (event: unknown) => void): () => void {
     return this._host.listen(this.name, onEvent);
-  }
-}
-
-type Handler = (method: string, args: unknown) => unknown;
-
-/** Test double: handlers scripted per channel; every call is recorded; unscripted channels fail. */
-export class FakeNativeHost implements NativeHost {
-  readonly calls: { channel: string; method: string; args: unknown }[] = [];
-  private _handlers = new Map<string, Handler>();
-  private _listeners = new Map<string, Set<(event: unknown) => void>>();
-
-  handle(channel: string, handler: Handler): this {
-    this._handlers.set(channel, handler);
-    return this;
-  }
-
-  async invoke(channel: string, method: string, args?: unknown): Promise<unknown> {
-    this.calls.push({ channel, method, args });
-    const handler = this._handlers.get(channel);
-    if (!handler) throw new MissingPluginError(channel, method);
-    return handler(method, args);
-  }
-
-  listen(channel: string, onEvent: (event: unknown) => void): () => void {
-    const set = this._listeners.get(channel) ?? new Set();
-    set.add(onEvent);
-    this._listeners.set(channel, set);
-    return () => set.delete(onEvent);
-  }
-
-  emit(channel: string, event: unknown): void {
-    for (const listener of this._listeners.get(channel) ?? []) listener(event);
-  }
-
-  methodsCalled(channel: string): string[] {
-    return this.calls.filter((c) => c.channel === channel).map((c) => c.method);
   }
 }

@@ -1,3 +1,5 @@
+import { Listeners } from '../ui/listeners';
+
 export type AppLifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
 
 export interface Lifecycle {
@@ -6,7 +8,7 @@ export interface Lifecycle {
 
 /** Emits the states a phone app passes through when it goes to the background and back. */
 export class WebLifecycle implements Lifecycle {
-  private _listeners = new Set<(state: AppLifecycleState) => void>();
+  private readonly _listeners = new Listeners<[AppLifecycleState]>();
 
   constructor() {
     document.addEventListener('visibilitychange', () => {
@@ -25,29 +27,10 @@ export class WebLifecycle implements Lifecycle {
   }
 
   subscribe(listener: (state: AppLifecycleState) => void): () => void {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
+    return this._listeners.add(listener);
   }
 
   private _emit(state: AppLifecycleState) {
-    for (const listener of [...this._listeners]) listener(state);
-  }
-}
-
-/** Test double: the test emits the states. */
-export class ManualLifecycle implements Lifecycle {
-  private _listeners = new Set<(state: AppLifecycleState) => void>();
-
-  subscribe(listener: (state: AppLifecycleState) => void): () => void {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  }
-
-  emit(state: AppLifecycleState): void {
-    for (const listener of [...this._listeners]) listener(state);
-  }
-
-  get listenerCount(): number {
-    return this._listeners.size;
+    this._listeners.emit(state);
   }
 }

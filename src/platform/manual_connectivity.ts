@@ -1,16 +1,16 @@
+import { Listeners } from '../ui/listeners';
 import type { Connectivity } from './connectivity';
 
 /** Test double: the test says when the network is back. */
 export class ManualConnectivity implements Connectivity {
-  private readonly _listeners = new Set<() => void>();
+  private readonly _listeners = new Listeners();
 
   onOnline(listener: () => void): () => void {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
+    return this._listeners.add(listener);
   }
 
   goOnline(): void {
-    for (const listener of [...this._listeners]) listener();
+    this._listeners.emit();
   }
 
   get listenerCount(): number {

@@ -1,3 +1,4 @@
+import { Listeners } from '../ui/listeners';
 import type { BrowserHistory } from './browser_history';
 
 interface Entry {
@@ -12,7 +13,7 @@ interface Entry {
 export class MemoryBrowserHistory implements BrowserHistory {
   entries: Entry[];
   index = 0;
-  private _listeners = new Set<(state: unknown) => void>();
+  private readonly _listeners = new Listeners<[unknown]>();
 
   constructor(address = '/', state: unknown = null) {
     this.entries = [{ state, address }];
@@ -45,9 +46,7 @@ export class MemoryBrowserHistory implements BrowserHistory {
     if (delta === 0 || target < 0 || target >= this.entries.length) return;
     this.index = target;
     const { state } = this.entries[target]!;
-    queueMicrotask(() => {
-      for (const listener of [...this._listeners]) listener(state);
-    });
+    queueMicrotask(() => this._listeners.emit(state));
   }
 
   back(): void {
@@ -59,7 +58,6 @@ export class MemoryBrowserHistory implements BrowserHistory {
   }
 
   subscribe(listener: (state: unknown) => void): () => void {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
+    return this._listeners.add(listener);
   }
 }

@@ -14,11 +14,3 @@ declare const __APP_VERSION__: string;
 export const buildPackageInfo = {
   load: async () => ({ appName: __APP_NAME__, version: __APP_VERSION__ }),
 } satisfies PackageInfoSource;
-
-export class FakePackageInfo implements PackageInfoSource {
-  constructor(private readonly _result: PackageInfo | 'never' = { appName: '栖云读本', version: '1.0.0' }) {}
-
-  load(): Promise<PackageInfo> {
-    return this._result === 'never' ? new Promise(() => {}) : Promise.resolve(this._result);
-  }
-}

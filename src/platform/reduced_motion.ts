@@ -16,23 +16,3 @@ export class WebReducedMotion implements ReducedMotion {
     return () => this._query?.removeEventListener('change', listener);
   }
 }
-
-export class FixedReducedMotion implements ReducedMotion {
-  private _listeners = new Set<() => void>();
-
-  constructor(private _value = false) {}
-
-  get(): boolean {
-    return this._value;
-  }
-
-  set(value: boolean): void {
-    this._value = value;
-    for (const listener of this._listeners) listener();
-  }
-
-  subscribe(listener: () => void): () => void {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  }
-}

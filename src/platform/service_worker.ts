@@ -27,12 +27,3 @@ export const webServiceWorker = {
     else window.addEventListener('load', whenIdle, { once: true });
   },
 } satisfies ServiceWorkerSeam;
-
-/** Test double and the choice for hosts that must not install anything. */
-export class NoServiceWorker implements ServiceWorkerSeam {
-  registrations = 0;
-
-  register(): void {
-    this.registrations++;
-  }
-}

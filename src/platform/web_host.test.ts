@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { expect, it } from 'vitest';
-import { volumeConfigChannel, volumeKeysChannel, WebHost } from './web_host';
+import { volumeConfigChannel, volumeKeysChannel } from './host_channels';
+import { WebHost } from './web_host';
 
 it('turns volume key presses into "up" and "down" while intercepting, before the page sees them', async () => {
   const host = new WebHost();

@@ -1,9 +1,12 @@
+import { Listeners } from '../ui/listeners';
 import { exitApp } from './app_exit';
-import { MissingPluginError, type NativeHost } from './host_channels';
-
-export const startupOverlayChannel = 'com.orvak.qiyunduben/startup_overlay';
-export const volumeConfigChannel = 'com.orvak.qiyunduben/volume_config';
-export const volumeKeysChannel = 'com.orvak.qiyunduben/volume_keys';
+import {
+  MissingPluginError,
+  type NativeHost,
+  startupOverlayChannel,
+  volumeConfigChannel,
+  volumeKeysChannel,
+} from './host_channels';
 
 /**
  * The browser acting as the native host: the start-up overlay drawn by index.html, hardware volume keys
@@ -11,7 +14,7 @@ export const volumeKeysChannel = 'com.orvak.qiyunduben/volume_keys';
  */
 export class WebHost implements NativeHost {
   private _intercepting = false;
-  private _volumeListeners = new Set<(event: unknown) => void>();
+  private readonly _volumeListeners = new Listeners<[unknown]>();
 
   constructor() {
     // Captured before anything in the page sees it: an intercepted key belongs to the host, as on a phone
@@ -27,7 +30,7 @@ export class WebHost implements NativeHost {
         event.stopPropagation();
         // Holding the key down reports one press.
         if (event.repeat) return;
-        for (const listener of [...this._volumeListeners]) listener(direction);
+        this._volumeListeners.emit(direction);
       },
       { capture: true },
     );
@@ -56,7 +59,6 @@ export class WebHost implements NativeHost {
 
   listen(channel: string, onEvent: (event: unknown) => void): () => void {
     if (channel !== volumeKeysChannel) throw new MissingPluginError(channel, 'listen');
-    this._volumeListeners.add(onEvent);
-    return () => this._volumeListeners.delete(onEvent);
+    return this._volumeListeners.add(onEvent);
   }
 }

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AdConfigResponseRejectedException } from '../models/ad_config';
-import { ManualClock } from '../platform/clock';
-import { ScriptedHttpTransport } from '../platform/http_transport';
+import { ManualClock } from '../platform/manual_clock';
+import { ScriptedHttpTransport } from '../platform/scripted_http_transport';
 import { HttpConnectionError, HttpUtil } from '../utils/http_util';
 import { AdConfigFormatError, AdConfigService } from './ad_config_service';
 

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AdConfig } from '../models/ad_config';
 import type { FakeAdMediation } from '../platform/ad_mediation/fake_ad_mediation';
-import { flushMicrotasks } from '../platform/clock';
-import { MemoryPreferenceStoreProvider, type StoredValue } from '../platform/preference_store';
+import { flushMicrotasks } from '../platform/manual_clock';
+import { MemoryPreferenceStoreProvider } from '../platform/memory_preference_store';
+import type { StoredValue } from '../platform/preference_store';
 import { createTestServices } from '../test_support/test_services';
 import { adPrivacyProfile, RewardAdResult } from './ad_service';
 

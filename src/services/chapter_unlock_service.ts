@@ -1,11 +1,13 @@
+import { Listeners } from '../ui/listeners';
+
 /** Chapters unlocked in this process; nothing is stored. */
 export class ChapterUnlockService {
   private readonly _unlocked = new Set<string>();
-  private readonly _listeners = new Set<() => void>();
+  private readonly _listeners = new Listeners();
 
   unlockChapter(seriesId: string, chapterId: string): void {
     this._unlocked.add(this._generateKey(seriesId, chapterId));
-    for (const listener of [...this._listeners]) listener();
+    this._listeners.emit();
   }
 
   isChapterUnlocked(seriesId: string, chapterId: string): boolean {
@@ -13,8 +15,7 @@ export class ChapterUnlockService {
   }
 
   addListener(listener: () => void): () => void {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
+    return this._listeners.add(listener);
   }
 
   private _generateKey(seriesId: string, chapterId: string): string {

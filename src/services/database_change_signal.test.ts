@@ -1,6 +1,6 @@
 import { expect, it, vi } from 'vitest';
 import { Book } from '../models/book_model';
-import { flushMicrotasks, ManualClock } from '../platform/clock';
+import { flushMicrotasks, ManualClock } from '../platform/manual_clock';
 import { NodeSqlite } from '../platform/sqlite/node_sqlite';
 import { DatabaseService } from './database_service';
 

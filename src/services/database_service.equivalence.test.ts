@@ -1,9 +1,9 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { ManualClock } from '../platform/clock';
+import { ManualClock } from '../platform/manual_clock';
 import { NodeSqlite, plainRows } from '../platform/sqlite/node_sqlite';
 import type { SqlValue } from '../platform/sqlite/sqlite';
+import { fillHeavyReader } from '../test_support/heavy_reader_fixture';
 import { DatabaseService } from './database_service';
-import { fillHeavyReader } from './heavy_reader_fixture';
 
 // A heavy reader's ten years up to the evening of 2025-03-14 (local time, Asia/Shanghai), checked against
 // the plain forms of the queries: full scans (NOT INDEXED) and sorts, read as sqlite-wasm's row objects.

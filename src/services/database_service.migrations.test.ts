@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ManualClock } from '../platform/clock';
+import { ManualClock } from '../platform/manual_clock';
 import { databaseFile, NodeSqlite } from '../platform/sqlite/node_sqlite';
 import type { OpenOptions, SqlExecutor, Sqlite } from '../platform/sqlite/sqlite';
 import { DatabaseService } from './database_service';

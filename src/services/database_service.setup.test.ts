@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Book } from '../models/book_model';
-import { ManualClock } from '../platform/clock';
+import { ManualClock } from '../platform/manual_clock';
 import { NodeSqlite } from '../platform/sqlite/node_sqlite';
 import type { SqlValue } from '../platform/sqlite/sqlite';
 import { DatabaseService } from './database_service';

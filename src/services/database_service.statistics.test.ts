@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Book } from '../models/book_model';
-import { ManualClock } from '../platform/clock';
+import { ManualClock } from '../platform/manual_clock';
 import { NodeSqlite } from '../platform/sqlite/node_sqlite';
 import { calendarWeeks, chartWeeks, DatabaseService, type ReadingDay } from './database_service';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Book, Chapter } from '../models/book_model';
-import { flushMicrotasks, ManualClock } from '../platform/clock';
+import { flushMicrotasks, ManualClock } from '../platform/manual_clock';
 import { NodeSqlite } from '../platform/sqlite/node_sqlite';
 import type { SqlValue } from '../platform/sqlite/sqlite';
 import { DatabaseService } from './database_service';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ManualClock } from '../platform/clock';
-import { ScriptedHttpTransport } from '../platform/http_transport';
+import { ManualClock } from '../platform/manual_clock';
+import { ScriptedHttpTransport } from '../platform/scripted_http_transport';
 import { FormatError } from '../utils/errors';
 import { HttpUtil } from '../utils/http_util';
 import { DiscoveryMangaService } from './discovery_manga_service';

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryPreferenceStoreProvider, type StoredValue } from '../platform/preference_store';
+import { MemoryPreferenceStoreProvider } from '../platform/memory_preference_store';
+import type { StoredValue } from '../platform/preference_store';
 import { SeededRandom } from '../platform/random';
 import { StateError } from '../utils/errors';
 import { DiscoveryMatchService } from './discovery_match_service';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { MemoryPreferenceStoreProvider } from '../platform/memory_preference_store';
 import {
-  MemoryPreferenceStoreProvider,
   type PreferenceStoreProvider,
   type StoredValue,
   TypedPreferenceStore,

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { flushMicrotasks } from '../platform/clock';
 import { FakeStorageSpace } from '../platform/downloads/fake_storage_space';
 import { MemoryDownloadCache } from '../platform/downloads/memory_download_cache';
 import { MemoryRecordStore } from '../platform/downloads/memory_record_store';
-import { ScriptedBody, type ScriptedResponse } from '../platform/http_transport';
+import { flushMicrotasks } from '../platform/manual_clock';
 import { downloadedPageKey } from '../platform/offline_caching';
+import { ScriptedBody, type ScriptedResponse } from '../platform/scripted_http_transport';
 import { deferred } from '../test_support/deferred';
 import { createTestPlatform, testCatalogueBaseUrl } from '../test_support/test_services';
 import {

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { storageKeyPrefixes } from '../config/storage_keys';
+import { MemoryPreferenceStoreProvider } from '../platform/memory_preference_store';
 import {
-  MemoryPreferenceStoreProvider,
   type PreferenceStoreProvider,
   type StoredValue,
   TypedPreferenceStore,

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryPreferenceStoreProvider, type StoredValue } from '../platform/preference_store';
-import { CountingCrypto, webCrypto } from '../platform/secure_crypto';
+import { CountingCrypto } from '../platform/counting_crypto';
+import { MemoryPreferenceStoreProvider } from '../platform/memory_preference_store';
+import type { StoredValue } from '../platform/preference_store';
+import { webCrypto } from '../platform/secure_crypto';
 import {
   isValidMinorModePassword,
   MinorModeAlreadyOnError,

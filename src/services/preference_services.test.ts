@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ManualClock } from '../platform/clock';
-import { MemoryPreferenceStoreProvider } from '../platform/preference_store';
+import { ManualClock } from '../platform/manual_clock';
+import { MemoryPreferenceStoreProvider } from '../platform/memory_preference_store';
 import { ChapterUnlockService } from './chapter_unlock_service';
 import { GrowthService } from './growth_service';
 import { ReadingProgressService } from './reading_progress_service';

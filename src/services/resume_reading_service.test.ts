@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Book, Chapter } from '../models/book_model';
-import { ManualClock } from '../platform/clock';
-import { ScriptedHttpTransport, type ScriptedResponse } from '../platform/http_transport';
+import { ManualClock } from '../platform/manual_clock';
+import { ScriptedHttpTransport, type ScriptedResponse } from '../platform/scripted_http_transport';
 import { StateError } from '../utils/errors';
 import { HttpUtil } from '../utils/http_util';
 import { ResumeReadingService } from './resume_reading_service';

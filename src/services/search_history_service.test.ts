@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { storageKeys } from '../config/storage_keys';
-import { MemoryPreferenceStoreProvider } from '../platform/preference_store';
+import { MemoryPreferenceStoreProvider } from '../platform/memory_preference_store';
 import { SearchHistoryService } from './search_history_service';
 
 const stored = (prefs: MemoryPreferenceStoreProvider) => prefs.values.get(storageKeys.searchHistory);

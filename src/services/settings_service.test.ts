@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { MemoryPreferenceStoreProvider } from '../platform/preference_store';
+import { MemoryPreferenceStoreProvider } from '../platform/memory_preference_store';
 import { SettingsService } from './settings_service';
 
 describe('SettingsService', () => {

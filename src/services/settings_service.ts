@@ -1,5 +1,6 @@
 import { storageKeys } from '../config/storage_keys';
 import type { PreferenceStore, PreferenceStoreProvider } from '../platform/preference_store';
+import { Listeners } from '../ui/listeners';
 
 /** The persisted progress of the start-up unlock. */
 export class SettingsService {
@@ -8,7 +9,7 @@ export class SettingsService {
   private _pendingInit?: Promise<void>;
   private _watchedStartupAdsCount = 0;
   private _isAppPermanentlyUnlocked = false;
-  private readonly _listeners = new Set<() => void>();
+  private readonly _listeners = new Listeners();
 
   constructor(private readonly _provider: PreferenceStoreProvider) {}
 
@@ -55,11 +56,10 @@ export class SettingsService {
   }
 
   addListener(listener: () => void): () => void {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
+    return this._listeners.add(listener);
   }
 
   private _notify(): void {
-    for (const listener of [...this._listeners]) listener();
+    this._listeners.emit();
   }
 }

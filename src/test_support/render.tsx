@@ -2,7 +2,7 @@ import { act, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ServicesProvider } from '../app_context';
 import type { AppServices } from '../app_services';
-import { flushMicrotasks } from '../platform/clock';
+import { flushMicrotasks } from '../platform/manual_clock';
 import { NavigatorView } from '../ui/navigator';
 import { SnackBarView } from '../ui/snack_bar';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ManualClock } from '../platform/clock';
+import { ManualClock } from '../platform/manual_clock';
 import { MemoryBrowserHistory } from '../platform/memory_browser_history';
 import { HistorySync } from './history_sync';
 import { AppNavigator, type AppRoute } from './navigator';

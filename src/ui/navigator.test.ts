@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ManualClock } from '../platform/clock';
+import { ManualClock } from '../platform/manual_clock';
 import { AppNavigator } from './navigator';
 
 function setup(reduced = false) {

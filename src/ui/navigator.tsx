@@ -9,6 +9,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 import type { Clock } from '../platform/clock';
+import { Listeners } from './listeners';
 import { useReducedMotion } from './motion';
 import { RouteErrorBoundary } from './route_error_boundary';
 
@@ -81,7 +82,7 @@ export class AppRoute<R = unknown> {
 /** The app's route stack. The view draws it; screens reach it through `useNavigator`. */
 export class AppNavigator {
   private _routes: AppRoute<unknown>[] = [];
-  private _listeners = new Set<() => void>();
+  private readonly _listeners = new Listeners();
   private _version = 0;
 
   constructor(
@@ -103,16 +104,13 @@ export class AppNavigator {
     return this.activeRoutes.at(-1);
   }
 
-  readonly subscribe = (listener: () => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
+  readonly subscribe = (listener: () => void) => this._listeners.add(listener);
 
   readonly getVersion = () => this._version;
 
   private _changed(): void {
     this._version++;
-    for (const listener of [...this._listeners]) listener();
+    this._listeners.emit();
   }
 
   private _duration(route: AppRoute<unknown>, leaving: boolean): number {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { flushMicrotasks, ManualClock } from '../platform/clock';
+import { flushMicrotasks, ManualClock } from '../platform/manual_clock';
 import { AppNavigator } from './navigator';
 import { SnackBarHost } from './snack_bar';
 

@@ -1,5 +1,6 @@
 import { useSyncExternalStore } from 'react';
 import type { Clock, TimerHandle } from '../platform/clock';
+import { Listeners } from './listeners';
 import type { AppNavigator, AppRoute } from './navigator';
 
 export interface SnackBarMessage {
@@ -19,7 +20,7 @@ export class SnackBarHost {
   private _current?: Shown;
   private _timer?: TimerHandle;
   private _nextId = 1;
-  private _listeners = new Set<() => void>();
+  private readonly _listeners = new Listeners();
   private _navigator?: AppNavigator;
 
   constructor(private readonly _clock: Clock) {}
@@ -70,15 +71,12 @@ export class SnackBarHost {
     else this.removeCurrent();
   }
 
-  readonly subscribe = (listener: () => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
+  readonly subscribe = (listener: () => void) => this._listeners.add(listener);
 
   readonly getCurrent = () => this._current;
 
   private _notify() {
-    for (const listener of [...this._listeners]) listener();
+    this._listeners.emit();
   }
 }
 

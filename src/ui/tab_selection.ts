@@ -1,17 +1,17 @@
+import { Listeners } from './listeners';
+
 /**
  * Tells a kept-alive tab that the user has just selected it. The main page owns one signal per tab; the
  * tab's own state holder listens, so no screen reaches into another's state.
  */
 export class TabSelectionSignal {
-  private _listeners = new Set<() => void>();
+  private readonly _listeners = new Listeners();
 
   subscribe(listener: () => void): () => void {
-    const entry = () => listener();
-    this._listeners.add(entry);
-    return () => this._listeners.delete(entry);
+    return this._listeners.add(listener);
   }
 
   emit(): void {
-    for (const listener of [...this._listeners]) listener();
+    this._listeners.emit();
   }
 }

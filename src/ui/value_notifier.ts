@@ -1,3 +1,5 @@
+import { Listeners } from './listeners';
+
 /** A value that can be read and listened to, but not set. */
 export interface ValueListenable<T> {
   readonly value: T;
@@ -9,7 +11,7 @@ export interface ValueListenable<T> {
 
 /** A value that tells its listeners when it changes; its owner sets it and hands out the read-only side. */
 export class ValueNotifier<T> implements ValueListenable<T> {
-  private readonly _listeners = new Set<{ listener: () => void }>();
+  private readonly _listeners = new Listeners();
 
   constructor(private _value: T) {}
 
@@ -20,10 +22,7 @@ export class ValueNotifier<T> implements ValueListenable<T> {
   set value(next: T) {
     if (Object.is(next, this._value)) return;
     this._value = next;
-    for (const entry of [...this._listeners]) {
-      // A listener removed by an earlier one in this round is not called.
-      if (this._listeners.has(entry)) entry.listener();
-    }
+    this._listeners.emit();
   }
 
   get hasListeners(): boolean {
@@ -31,9 +30,6 @@ export class ValueNotifier<T> implements ValueListenable<T> {
   }
 
   addListener(listener: () => void): () => void {
-    // Each subscription stands alone, even for the same function.
-    const entry = { listener };
-    this._listeners.add(entry);
-    return () => this._listeners.delete(entry);
+    return this._listeners.add(listener);
   }
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { flushMicrotasks, ManualClock } from '../platform/clock';
-import { ScriptedBody, ScriptedHttpTransport } from '../platform/http_transport';
+import { flushMicrotasks, ManualClock } from '../platform/manual_clock';
+import { ScriptedBody, ScriptedHttpTransport } from '../platform/scripted_http_transport';
 import {
   HttpConnectionError,
   HttpDecodeError,

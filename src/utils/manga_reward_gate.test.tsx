@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushMicrotasks } from '../platform/clock';
+import { flushMicrotasks } from '../platform/manual_clock';
 import { type RenderedApp, renderApp } from '../test_support/render';
 import { createTestServices } from '../test_support/test_services';
 import { openMangaWithRewardGate, runMangaRewardGate } from './manga_reward_gate';

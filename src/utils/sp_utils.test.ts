@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryPreferenceStoreProvider, type PreferenceStore } from '../platform/preference_store';
+import { MemoryPreferenceStoreProvider } from '../platform/memory_preference_store';
+import type { PreferenceStore } from '../platform/preference_store';
 import { SpUtils } from './sp_utils';
 
 describe('SpUtils', () => {

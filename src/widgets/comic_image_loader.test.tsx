@@ -3,10 +3,10 @@ import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ServicesProvider } from '../app_context';
-import { flushMicrotasks, ManualClock } from '../platform/clock';
+import { FixedReducedMotion } from '../platform/fixed_reduced_motion';
 import { FakeImageLoader } from '../platform/images/fake_image_loader';
+import { flushMicrotasks, ManualClock } from '../platform/manual_clock';
 import { ManualConnectivity } from '../platform/manual_connectivity';
-import { FixedReducedMotion } from '../platform/reduced_motion';
 import { createTestServices, testSettings } from '../test_support/test_services';
 import { ComicImageLoader, ComicImageLoaderState } from './comic_image_loader';
 

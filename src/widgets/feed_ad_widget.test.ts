@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AdSlotGeometry, ScreenRect } from '../platform/ad_mediation/ad_slot_geometry';
-import { flushMicrotasks } from '../platform/clock';
+import { flushMicrotasks } from '../platform/manual_clock';
 import { createTestServices } from '../test_support/test_services';
 import { FeedAdWidgetState } from './feed_ad_widget';
 

@@ -3,7 +3,7 @@ import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ServicesProvider } from '../app_context';
-import { FixedReducedMotion } from '../platform/reduced_motion';
+import { FixedReducedMotion } from '../platform/fixed_reduced_motion';
 import { createTestServices } from '../test_support/test_services';
 import { HomePressable, HomeUi, iconBody, TintedIcon } from './home_ui';
 

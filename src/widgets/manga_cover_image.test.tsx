@@ -3,7 +3,7 @@ import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ServicesProvider } from '../app_context';
-import { FixedDevicePixelRatio } from '../platform/images/device_pixel_ratio';
+import { FixedDevicePixelRatio } from '../platform/images/fixed_device_pixel_ratio';
 import { createTestServices, testSettings } from '../test_support/test_services';
 import { FeedAdVisibility } from './feed_ad_widget';
 import { HomeUi } from './home_ui';

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Book } from '../models/book_model';
-import { MemoryPreferenceStoreProvider, type StoredValue } from '../platform/preference_store';
+import { MemoryPreferenceStoreProvider } from '../platform/memory_preference_store';
+import type { StoredValue } from '../platform/preference_store';
 import { SeededRandom } from '../platform/random';
 import { HomeMangaMetadataService } from '../services/home_manga_metadata_service';
 import { StateHolder } from '../ui/state_holder';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryPreferenceStoreProvider } from '../platform/preference_store';
-import { CountingCrypto } from '../platform/secure_crypto';
+import { CountingCrypto } from '../platform/counting_crypto';
+import { MemoryPreferenceStoreProvider } from '../platform/memory_preference_store';
 import { MinorModeService } from '../services/minor_mode_service';
 import { MinorModePasswordDialogState } from './minor_mode_password_dialog';
 

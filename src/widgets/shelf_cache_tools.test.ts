@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { flushMicrotasks } from '../platform/clock';
 import { FakeStorageSpace } from '../platform/downloads/fake_storage_space';
 import { MemoryDownloadCache } from '../platform/downloads/memory_download_cache';
 import { MemoryRecordStore } from '../platform/downloads/memory_record_store';
+import { flushMicrotasks } from '../platform/manual_clock';
 import { DownloadService } from '../services/download_service';
 import { createTestPlatform } from '../test_support/test_services';
 import { CacheCleanerState, hasDownloads } from './shelf_cache_tools';

@@ -2,7 +2,7 @@ import { Book } from '../../src/models/book_model';
 import type { Statement } from '../../src/platform/sqlite/serial_connection';
 import type { WebSqlite } from '../../src/platform/sqlite/web_sqlite';
 import type { DatabaseService } from '../../src/services/database_service';
-import { fillHeavyReader, type HeavyReaderSummary } from '../../src/services/heavy_reader_fixture';
+import { fillHeavyReader, type HeavyReaderSummary } from '../../src/test_support/heavy_reader_fixture';
 
 export interface BenchRow {
   operation: string;

@@ -10,7 +10,7 @@ import { Book } from '../../src/models/book_model';
 import { BookPage } from '../../src/pages/book/book_page';
 import { fetchHomeBooks } from '../../src/pages/home/manga_home_api';
 import { ReadingStatsPage } from '../../src/pages/user/reading_stats_page';
-import { fillHeavyReader } from '../../src/services/heavy_reader_fixture';
+import { fillHeavyReader } from '../../src/test_support/heavy_reader_fixture';
 import { NavigatorView } from '../../src/ui/navigator';
 import { SnackBarView } from '../../src/ui/snack_bar';
 import { FeedAdVisibility } from '../../src/widgets/feed_ad_widget';

@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushMicrotasks } from '../../platform/clock';
-import { MemoryPreferenceStoreProvider, type StoredValue } from '../../platform/preference_store';
+import { flushMicrotasks } from '../../platform/manual_clock';
+import { MemoryPreferenceStoreProvider } from '../../platform/memory_preference_store';
+import type { StoredValue } from '../../platform/preference_store';
 import { type RenderedApp, renderApp } from '../../test_support/render';
 import { createTestServices } from '../../test_support/test_services';
 import type { AppNavigator } from '../../ui/navigator';

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { Book, Chapter } from '../../models/book_model';
-import { ManualClock } from '../../platform/clock';
-import { ScriptedHttpTransport, type ScriptedResponse } from '../../platform/http_transport';
+import { ManualClock } from '../../platform/manual_clock';
 import { SeededRandom } from '../../platform/random';
+import { ScriptedHttpTransport, type ScriptedResponse } from '../../platform/scripted_http_transport';
 import { HttpUtil } from '../../utils/http_util';
 import { loadChapters, loadRelatedBooks } from './book_detail_api';
 

@@ -2,7 +2,7 @@
 import { act } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Book, Chapter } from '../../models/book_model';
-import { volumeConfigChannel, volumeKeysChannel } from '../../platform/web_host';
+import { volumeConfigChannel, volumeKeysChannel } from '../../platform/host_channels';
 import { renderApp } from '../../test_support/render';
 import { createTestServices, type TestServices } from '../../test_support/test_services';
 import { ComicReadingPage, readerSheets, StripZoom } from './comic_reading_page';

@@ -4,11 +4,15 @@ import { storageKeys } from '../../config/storage_keys';
 import type { Book, Chapter } from '../../models/book_model';
 import { parseNumber } from '../../models/catalogue_response';
 import type { TimerHandle } from '../../platform/clock';
-import { EventChannel, MethodChannel } from '../../platform/host_channels';
+import {
+  EventChannel,
+  MethodChannel,
+  volumeConfigChannel,
+  volumeKeysChannel,
+} from '../../platform/host_channels';
 import type { Lease } from '../../platform/images/image_cache';
 import type { PageSource } from '../../platform/images/image_loader';
 import type { AppLifecycleState } from '../../platform/lifecycle';
-import { volumeConfigChannel, volumeKeysChannel } from '../../platform/web_host';
 import type { AppRoute } from '../../ui/navigator';
 import { StateHolder } from '../../ui/state_holder';
 import { dateAt, roundHalfAway } from '../../utils/calendar';

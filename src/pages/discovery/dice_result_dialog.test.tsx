@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Book } from '../../models/book_model';
-import { flushMicrotasks } from '../../platform/clock';
-import { FixedReducedMotion } from '../../platform/reduced_motion';
+import { FixedReducedMotion } from '../../platform/fixed_reduced_motion';
+import { flushMicrotasks } from '../../platform/manual_clock';
 import { type RenderedApp, renderApp } from '../../test_support/render';
 import { createTestServices } from '../../test_support/test_services';
 import { AppRoute } from '../../ui/navigator';

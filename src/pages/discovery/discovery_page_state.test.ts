@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { flushMicrotasks } from '../../platform/clock';
+import { flushMicrotasks } from '../../platform/manual_clock';
 import type { HomeMangaMetadata } from '../../services/home_manga_metadata_service';
 import { createTestServices, testCatalogueBaseUrl } from '../../test_support/test_services';
 import { DiscoveryPageState, focusSeconds } from './discovery_page_state';

@@ -2,7 +2,7 @@
 import type { ReactElement } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Book } from '../../models/book_model';
-import { flushMicrotasks } from '../../platform/clock';
+import { flushMicrotasks } from '../../platform/manual_clock';
 import type { HomeMangaMetadata } from '../../services/home_manga_metadata_service';
 import { type RenderedApp, renderApp } from '../../test_support/render';
 import { createTestServices } from '../../test_support/test_services';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ManualClock } from '../../platform/clock';
-import { ScriptedHttpTransport } from '../../platform/http_transport';
+import { ManualClock } from '../../platform/manual_clock';
+import { ScriptedHttpTransport } from '../../platform/scripted_http_transport';
 import { StateError } from '../../utils/errors';
 import { HttpUtil } from '../../utils/http_util';
 import { fetchGenreBooks } from './genre_category_api';

@@ -2,8 +2,8 @@
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { genreChannel } from '../../models/book_model';
-import { flushMicrotasks } from '../../platform/clock';
-import type { ScriptedResponse } from '../../platform/http_transport';
+import { flushMicrotasks } from '../../platform/manual_clock';
+import type { ScriptedResponse } from '../../platform/scripted_http_transport';
 import type { HomeMangaMetadata } from '../../services/home_manga_metadata_service';
 import { type RenderedApp, renderApp } from '../../test_support/render';
 import { createTestServices, testCatalogueBaseUrl } from '../../test_support/test_services';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Book } from '../../models/book_model';
-import { ManualClock } from '../../platform/clock';
-import { ScriptedHttpTransport } from '../../platform/http_transport';
+import { ManualClock } from '../../platform/manual_clock';
+import { ScriptedHttpTransport } from '../../platform/scripted_http_transport';
 import { FormatError } from '../../utils/errors';
 import { HttpUtil } from '../../utils/http_util';
 import { fetchHomeBooks, loadWeeklyBooks } from './manga_home_api';

@@ -2,9 +2,9 @@
 import { act, isValidElement, type ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Book } from '../../models/book_model';
-import { flushMicrotasks } from '../../platform/clock';
-import type { ScriptedResponse } from '../../platform/http_transport';
-import { FixedReducedMotion } from '../../platform/reduced_motion';
+import { FixedReducedMotion } from '../../platform/fixed_reduced_motion';
+import { flushMicrotasks } from '../../platform/manual_clock';
+import type { ScriptedResponse } from '../../platform/scripted_http_transport';
 import { homeCompletedIdsKey } from '../../services/home_manga_metadata_service';
 import { deferred } from '../../test_support/deferred';
 import { type RenderedApp, renderApp } from '../../test_support/render';

@@ -2,7 +2,7 @@
 import { act, type ReactElement } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Book } from '../../models/book_model';
-import { ManualClock } from '../../platform/clock';
+import { ManualClock } from '../../platform/manual_clock';
 import type { HomeMangaMetadata } from '../../services/home_manga_metadata_service';
 import { type RenderedApp, renderApp } from '../../test_support/render';
 import { createTestServices } from '../../test_support/test_services';

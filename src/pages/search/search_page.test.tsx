@@ -2,8 +2,8 @@
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { genreChannels } from '../../models/book_model';
-import { flushMicrotasks, ManualClock } from '../../platform/clock';
-import type { ScriptedResponse } from '../../platform/http_transport';
+import { flushMicrotasks, ManualClock } from '../../platform/manual_clock';
+import type { ScriptedResponse } from '../../platform/scripted_http_transport';
 import type { HomeMangaMetadata } from '../../services/home_manga_metadata_service';
 import { deferred } from '../../test_support/deferred';
 import { type RenderedApp, renderApp } from '../../test_support/render';

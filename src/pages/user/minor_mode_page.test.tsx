@@ -1,8 +1,9 @@
 import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
-import { flushMicrotasks, ManualClock } from '../../platform/clock';
-import { MemoryPreferenceStoreProvider } from '../../platform/preference_store';
-import { CountingCrypto, type SecureCrypto } from '../../platform/secure_crypto';
+import { CountingCrypto } from '../../platform/counting_crypto';
+import { flushMicrotasks, ManualClock } from '../../platform/manual_clock';
+import { MemoryPreferenceStoreProvider } from '../../platform/memory_preference_store';
+import type { SecureCrypto } from '../../platform/secure_crypto';
 import { MinorModeService } from '../../services/minor_mode_service';
 import { AppNavigator } from '../../ui/navigator';
 import { SnackBarHost } from '../../ui/snack_bar';

@@ -2,7 +2,7 @@
 import { act } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Book } from '../../models/book_model';
-import { flushMicrotasks } from '../../platform/clock';
+import { flushMicrotasks } from '../../platform/manual_clock';
 import type { ReadingTotals } from '../../services/database_service';
 import { deferred } from '../../test_support/deferred';
 import { type RenderedApp, renderApp } from '../../test_support/render';

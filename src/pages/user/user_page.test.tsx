@@ -2,8 +2,8 @@
 import nodeConsole from 'node:console';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Book } from '../../models/book_model';
-import { flushMicrotasks } from '../../platform/clock';
-import { FakePackageInfo } from '../../platform/package_info';
+import { FakePackageInfo } from '../../platform/fake_package_info';
+import { flushMicrotasks } from '../../platform/manual_clock';
 import type { ProfileStats } from '../../services/database_service';
 import { deferred } from '../../test_support/deferred';
 import { type RenderedApp, renderApp } from '../../test_support/render';

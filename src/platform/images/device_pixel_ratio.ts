@@ -6,11 +6,3 @@ export interface DevicePixelRatio {
 export const webDevicePixelRatio = {
   get: () => globalThis.devicePixelRatio || 1,
 } satisfies DevicePixelRatio;
-
-export class FixedDevicePixelRatio implements DevicePixelRatio {
-  constructor(private readonly _value: number) {}
-
-  get(): number {
-    return this._value;
-  }
-}

@@ -1,3 +1,4 @@
+import { Listeners } from '../../ui/listeners';
 import { whenIdle } from '../idle';
 
 /** A box's size in CSS pixels; a side its parent leaves to the content measures 0. */
@@ -29,19 +30,18 @@ const nearMargin = { rootMargin: '100%', scrollMargin: '100%' } as IntersectionO
 export class WebLayoutWatch implements LayoutWatch {
   private _sizeObserver?: ResizeObserver;
   private _nearObserver?: IntersectionObserver;
-  private readonly _sizeListeners = new Map<Element, Set<(size: BoxSize) => void>>();
+  private readonly _sizeListeners = new Map<Element, Listeners<[BoxSize]>>();
   private readonly _nearListeners = new Map<Element, () => void>();
 
   size(element: Element, onSize: (size: BoxSize) => void): () => void {
     this._sizeObserver ??= new ResizeObserver((entries) => {
       for (const entry of entries) {
         const { width, height } = entry.contentRect;
-        for (const listener of this._sizeListeners.get(entry.target) ?? []) listener({ width, height });
+        this._sizeListeners.get(entry.target)?.emit({ width, height });
       }
     });
-    const listeners = this._sizeListeners.get(element) ?? new Set();
-    const entry = (size: BoxSize) => onSize(size);
-    listeners.add(entry);
+    const listeners = this._sizeListeners.get(element) ?? new Listeners<[BoxSize]>();
+    const remove = listeners.add(onSize);
     if (listeners.size === 1) {
       this._sizeListeners.set(element, listeners);
       this._sizeObserver.observe(element);
@@ -51,7 +51,7 @@ export class WebLayoutWatch implements LayoutWatch {
       this._sizeObserver.observe(element);
     }
     return () => {
-      listeners.delete(entry);
+      remove();
       if (listeners.size > 0) return;
       this._sizeListeners.delete(element);
       this._sizeObserver?.unobserve(element);

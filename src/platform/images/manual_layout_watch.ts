@@ -1,3 +1,4 @@
+import { Listeners } from '../../ui/listeners';
 import type { BoxSize, LayoutWatch } from './layout_watch';
 
 /**
@@ -8,19 +9,18 @@ export class ManualLayoutWatch implements LayoutWatch {
   defaultSize: BoxSize = { width: 0, height: 0 };
   /** When true, boxes wait for `bringNear`. */
   holdNear = false;
-  private readonly _sizes = new Map<Element, Set<(size: BoxSize) => void>>();
+  private readonly _sizes = new Map<Element, Listeners<[BoxSize]>>();
   private readonly _near = new Map<Element, () => void>();
-  private readonly _idle = new Set<() => void>();
-  private readonly _online = new Set<() => void>();
+  private _idle = new Listeners();
+  private readonly _online = new Listeners();
 
   size(element: Element, onSize: (size: BoxSize) => void): () => void {
-    const listeners = this._sizes.get(element) ?? new Set();
-    const entry = (size: BoxSize) => onSize(size);
-    listeners.add(entry);
+    const listeners = this._sizes.get(element) ?? new Listeners<[BoxSize]>();
+    const remove = listeners.add(onSize);
     this._sizes.set(element, listeners);
     onSize(this.defaultSize);
     return () => {
-      listeners.delete(entry);
+      remove();
       if (listeners.size === 0) this._sizes.delete(element);
     };
   }
@@ -35,19 +35,15 @@ export class ManualLayoutWatch implements LayoutWatch {
   }
 
   idle(callback: () => void): () => void {
-    const entry = () => callback();
-    this._idle.add(entry);
-    return () => this._idle.delete(entry);
+    return this._idle.add(callback);
   }
 
   online(listener: () => void): () => void {
-    const entry = () => listener();
-    this._online.add(entry);
-    return () => this._online.delete(entry);
+    return this._online.add(listener);
   }
 
   resize(element: Element, size: BoxSize): void {
-    for (const listener of this._sizes.get(element) ?? []) listener(size);
+    this._sizes.get(element)?.emit(size);
   }
 
   bringNear(element: Element): void {
@@ -57,13 +53,14 @@ export class ManualLayoutWatch implements LayoutWatch {
   }
 
   runIdle(): void {
-    const callbacks = [...this._idle];
-    this._idle.clear();
-    for (const callback of callbacks) callback();
+    // Each callback runs once; those asked for while these run wait for the next idle time.
+    const callbacks = this._idle;
+    this._idle = new Listeners();
+    callbacks.emit();
   }
 
   goOnline(): void {
-    for (const listener of [...this._online]) listener();
+    this._online.emit();
   }
 
   /** Elements still waiting to come near, and listeners still subscribed (to check clean-up). */

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { flushMicrotasks, ManualClock } from '../clock';
-import { concatBytes, ScriptedBody, ScriptedHttpTransport } from '../http_transport';
+import { concatBytes } from '../http_transport';
+import { flushMicrotasks, ManualClock } from '../manual_clock';
+import { ScriptedBody, ScriptedHttpTransport } from '../scripted_http_transport';
 import type { CoverBitmap, DecodeTarget, PageSource } from './image_loader';
 import { ImageLoadError, ImageStalledError } from './image_loader';
 import { ManualLayoutWatch } from './manual_layout_watch';

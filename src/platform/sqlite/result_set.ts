@@ -26,12 +26,10 @@ export interface ResultSet {
   others: (bigint | Uint8Array | string)[];
 }
 
-/** The rows as objects keyed by column name, in one pass; a repeated column name keeps the later value. */
-export function rowsOf(set: ResultSet): SqlRow[] {
-  return appendRows([], set);
-}
-
-/** Appends the rows of `set` to `rows` as `rowsOf` gives them; returns `rows`. */
+/**
+ * Appends the rows of `set` to `rows` as objects keyed by column name, in one pass; a repeated column name
+ * keeps the later value. Returns `rows`.
+ */
 export function appendRows(rows: SqlRow[], set: ResultSet): SqlRow[] {
   const { columns, rowCount, kinds, numbers, others } = set;
   const texts = set.text.split('\0');

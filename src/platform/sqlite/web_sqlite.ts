@@ -1,3 +1,4 @@
+import { Listeners } from '../../ui/listeners';
 import { showOpenElsewhereNotice } from './open_elsewhere_notice';
 import { appendRows, type ResultSet } from './result_set';
 import { ConnectionsByPath, type Statement } from './serial_connection';
@@ -87,7 +88,7 @@ export class WebSqlite implements Sqlite {
   private _connections = new ConnectionsByPath();
   private _client?: Promise<WorkerClient>;
   private _notPersistent = false;
-  private _notPersistentListeners = new Set<() => void>();
+  private _notPersistentListeners = new Listeners();
   private _recording?: Statement[];
 
   databasesPath(): Promise<string> {
@@ -112,15 +113,13 @@ export class WebSqlite implements Sqlite {
   }
 
   onNotPersistent(listener: () => void): () => void {
+    if (!this._notPersistent) return this._notPersistentListeners.add(listener);
     let active = true;
-    const deliver = () => {
+    void Promise.resolve().then(() => {
       if (active) listener();
-    };
-    if (this._notPersistent) void Promise.resolve().then(deliver);
-    else this._notPersistentListeners.add(deliver);
+    });
     return () => {
       active = false;
-      this._notPersistentListeners.delete(deliver);
     };
   }
 
@@ -173,8 +172,9 @@ export class WebSqlite implements Sqlite {
 
   private _reportNotPersistent(): void {
     this._notPersistent = true;
-    const listeners = [...this._notPersistentListeners];
-    this._notPersistentListeners.clear();
-    for (const listener of listeners) listener();
+    // Each listener hears of it once: later ones are answered at once by `onNotPersistent`.
+    const listeners = this._notPersistentListeners;
+    this._notPersistentListeners = new Listeners();
+    listeners.emit();
   }
 }

@@ -1,7 +1,8 @@
-// Test support only: the benchmark page and the database tests import it; the app never does.
+// The benchmark page, the shelf seed page and the database tests fill a heavy reader's database with it.
+import { nextInt, SeededRandom } from '../platform/random';
 import type { SqlExecutor, SqlValue } from '../platform/sqlite/sqlite';
+import type { DatabaseService } from '../services/database_service';
 import { dateAt, dateKey, timestamp, weekStart } from '../utils/calendar';
-import type { DatabaseService } from './database_service';
 
 /** Row counts of a filled database. */
 export interface HeavyReaderSummary {
@@ -24,18 +25,6 @@ export interface HeavyReaderSize {
 export const heavyReader: HeavyReaderSize = { books: 500, series: 3000, chaptersRead: 20_000 };
 
 const dayMs = 86_400_000;
-
-/** Deterministic pseudo-random integers below `below` (mulberry32), so every run fills the same shelf. */
-function seededRandom(seed: number) {
-  let state = seed >>> 0;
-  return (below: number) => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return Math.floor((((t ^ (t >>> 14)) >>> 0) / 4_294_967_296) * below);
-  };
-}
 
 async function insertRows(txn: SqlExecutor, table: string, columns: string[], rows: SqlValue[][]) {
   const perStatement = Math.floor(900 / columns.length);
@@ -63,7 +52,9 @@ export async function fillHeavyReader(
   await service.getProfileStats();
   await service.getWeeklyReadingSeconds();
   const db = await service.database;
-  const random = seededRandom(20_250_302);
+  // The same seed every run fills the same shelf.
+  const seeded = new SeededRandom(20_250_302);
+  const random = (below: number) => nextInt(seeded, below);
   const tenYearsAgo = now.getTime() - 3650 * dayMs;
   const at = () => dateAt(tenYearsAgo + random(3650) * dayMs + random(dayMs));
 

@@ -1,0 +1,4 @@
+import { BackSignal } from './browser_back';
+
+/** Test double: the test presses back. */
+export class ManualSystemBack extends BackSignal {}
