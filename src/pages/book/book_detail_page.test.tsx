@@ -15,18 +15,16 @@ import {
   createTestServices,
   type TestServices,
 } from '../../test_support/test_services';
+import type { BookDetailArgs } from './book_detail_args';
+import { BookDetailPage, bookDetailScreens, ChapterAddressPage, SeriesAddressPage } from './book_detail_page';
 import {
-  type BookDetailArgs,
-  BookDetailPage,
   BookDetailPageState,
   bookDescriptionPool,
-  ChapterAddressPage,
   clipboardRefusedMessage,
   linkCopiedMessage,
   ratingCountText,
-  SeriesAddressPage,
   SeriesAddressState,
-} from './book_detail_page';
+} from './book_detail_page_state';
 import type { ComicReadingArgs } from './comic_reading_page';
 
 const adsOn = { status: 1, adId: 'app', rewardAd: 'rw', adNum: 3 };
@@ -85,7 +83,7 @@ async function setup(options: Setup = {}) {
   transport.on(relatedUrl, options.related ?? offline());
   if (options.adConfig) await services.ads.initialize('栖云读本');
   if (options.collected) await services.database.insertBook(new Book({ id: args.seriesId, name: args.name }));
-  const state = new BookDetailPageState(args, services);
+  const state = new BookDetailPageState(args, services, bookDetailScreens);
   return { services, state, args, transport, prefs };
 }
 
@@ -157,6 +155,11 @@ describe('chapters', () => {
       ['03', '1', '02'],
       ['1', '02', '03'],
       ['03', '02', '1'],
+    ],
+    [
+      ['1.5', '1.25', '1'],
+      ['1', '1.25', '1.5'],
+      ['1.5', '1.25', '1'],
     ],
   ])('orders %j as %j, highest first by default', async (given, ascending, descending) => {
     const { state } = await opened({ own: { body: envelope(chapterItems(...given)) } });
@@ -292,10 +295,11 @@ describe('description', () => {
     expect(bookDescriptionPool).toContain(chosen);
     expect(prefs.values.get(key)).toEqual({ t: 'string', v: chosen });
     // The next visit shows the same text.
-    const again = new BookDetailPageState(state.args, {
-      ...(await setup()).services,
-      bookDescriptions: new BookDescriptionService(prefs),
-    });
+    const again = new BookDetailPageState(
+      state.args,
+      { ...(await setup()).services, bookDescriptions: new BookDescriptionService(prefs) },
+      bookDetailScreens,
+    );
     again.mount();
     await again.startupLoads;
     expect(again._seriesBook.description).toBe(chosen);
@@ -536,7 +540,7 @@ describe('sharing', () => {
     const sheet = new FakeShareSheet(available);
     sheet.refusal = sheetRefusal;
     services.platform.clipboard.refusal = clipboardRefusal;
-    const state = new BookDetailPageState(args, services, sheet);
+    const state = new BookDetailPageState(args, services, bookDetailScreens, sheet);
     state.mount();
     await state.share();
     const url = new URL('/series/42?channel=qiyunduben-hot', pageOrigin()).href;
