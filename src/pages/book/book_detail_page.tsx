@@ -21,7 +21,6 @@ import { FeedAdSlotKeys, FeedAdWidget } from '../../widgets/feed_ad_widget';
 import { defaultIconColor, HomePressable, HomeUi, homeFontFamily, TintedIcon } from '../../widgets/home_ui';
 import { MangaCoverImage } from '../../widgets/manga_cover_image';
 import { TopBar } from '../../widgets/top_bar';
-import { loadChapters, loadRelatedBooks, loadSeriesById } from './book_detail_api';
 import { type BookDetailArgs, detailArgsOf, seriesAddress } from './book_detail_args';
 import { ComicReadingPage } from './comic_reading_page';
 
@@ -78,7 +77,7 @@ export type BookDetailServices = Pick<
   | 'navigator'
   | 'snackBar'
   | 'ads'
-  | 'http'
+  | 'catalogue'
   | 'random'
   | 'database'
   | 'readingProgress'
@@ -253,7 +252,7 @@ export class BookDetailPageState extends StateHolder {
   }
 
   async _loadChapters(): Promise<void> {
-    const loaded = await loadChapters(this._services.http, this._seriesBook, this.args.channel);
+    const loaded = await this._services.catalogue.chapters(this._seriesBook, this.args.channel);
     if (!loaded) return;
     this._seriesBook.chapters = loaded.chapters;
     this._chapterChannel = loaded.channel;
@@ -330,8 +329,8 @@ export class BookDetailPageState extends StateHolder {
   }
 
   async _loadRelated(): Promise<void> {
-    const { http, random, mangaAuthor } = this._services;
-    const related = await loadRelatedBooks(http, this.args.seriesId, random);
+    const { catalogue, mangaAuthor } = this._services;
+    const related = await catalogue.relatedBooks(this.args.seriesId);
     if (!related) return;
     this._related = related;
     await Promise.all(related.map((book) => mangaAuthor.authorFor(book.id)));
@@ -902,7 +901,7 @@ export class SeriesAddressState extends StateHolder {
   chapterChannel = '';
 
   constructor(
-    private readonly _services: Pick<AppServices, 'http'>,
+    private readonly _services: Pick<AppServices, 'catalogue'>,
     readonly seriesId: string,
     readonly channel: string,
     readonly chapterId?: string,
@@ -915,8 +914,8 @@ export class SeriesAddressState extends StateHolder {
   }
 
   private async _load(): Promise<void> {
-    const { http } = this._services;
-    const series = await loadSeriesById(http, this.seriesId, this.channel);
+    const { catalogue } = this._services;
+    const series = await catalogue.seriesById(this.seriesId, this.channel);
     if (!this.mounted) return;
     if (!series || this.chapterId === undefined) {
       this.setState(() => {
@@ -924,7 +923,7 @@ export class SeriesAddressState extends StateHolder {
       });
       return;
     }
-    const loaded = await loadChapters(http, series, series.channel);
+    const loaded = await catalogue.chapters(series, series.channel);
     if (!this.mounted) return;
     this.setState(() => {
       this.series = series;

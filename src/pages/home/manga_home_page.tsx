@@ -21,11 +21,10 @@ import {
   SearchPage,
   WeeklyTopicPage,
 } from '../lazy_pages';
-import { fetchHomeBooks, loadWeeklyBooks } from './manga_home_api';
 
 export type MangaHomeServices = Pick<
   AppServices,
-  'http' | 'homeMangaMetadata' | 'database' | 'navigator' | 'snackBar' | 'ads'
+  'catalogue' | 'homeMangaMetadata' | 'database' | 'navigator' | 'snackBar' | 'ads'
 >;
 
 export const notLoadedText = '—';
@@ -128,7 +127,7 @@ export class MangaHomePageState extends StateHolder {
       this.failed = false;
     });
     try {
-      const fetched = await fetchHomeBooks(this._services.http);
+      const fetched = await this._services.catalogue.homeBooks();
       const ids = fetched.map((book) => book.id);
       const chosen = await this._services.homeMangaMetadata.assignHomeCompleted(ids);
       await this._loadMetadata(ids);
@@ -177,7 +176,7 @@ export class MangaHomePageState extends StateHolder {
 
   /** On failure the weekly list keeps its previous value. */
   private async _loadWeeklyBooks(): Promise<void> {
-    const list = await loadWeeklyBooks(this._services.http);
+    const list = await this._services.catalogue.weeklyBooks();
     if (!list || !this.mounted) return;
     this.setState(() => {
       this.weekly = list;
