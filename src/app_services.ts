@@ -31,6 +31,7 @@ import { WebPreferenceStoreProvider } from './platform/web_preference_store';
 import { AdConfigService } from './services/ad_config_service';
 import { AdService } from './services/ad_service';
 import { BookDescriptionService } from './services/book_description_service';
+import { CatalogueService } from './services/catalogue_service';
 import { ChapterUnlockService } from './services/chapter_unlock_service';
 import { DatabaseService } from './services/database_service';
 import { DiscoveryMangaService } from './services/discovery_manga_service';
@@ -107,6 +108,7 @@ export interface AppServices extends ViewPlatform {
   umeng: UmengService;
   minorMode: MinorModeService;
   http: HttpUtil;
+  catalogue: CatalogueService;
   settingsService: SettingsService;
   adConfig: AdConfigService;
   ads: AdService;
@@ -167,6 +169,7 @@ export function createAppServices(platform: Platform): AppServices {
   const { clock, prefs, settings } = platform;
   const spUtils = new SpUtils(prefs);
   const http = new HttpUtil(platform.httpTransport, clock, settings);
+  const catalogue = new CatalogueService(http, platform.random);
   const settingsService = new SettingsService(prefs);
   const adConfig = new AdConfigService(http, settings);
   const snackBar = new SnackBarHost(clock);
@@ -203,6 +206,7 @@ export function createAppServices(platform: Platform): AppServices {
     umeng: new UmengService(platform.analytics, settings),
     minorMode: new MinorModeService(prefs, platform.crypto),
     http,
+    catalogue,
     settingsService,
     adConfig,
     ads: new AdService({
@@ -222,8 +226,8 @@ export function createAppServices(platform: Platform): AppServices {
     mangaAuthor: new MangaAuthorService(),
     discoveryTrend: new DiscoveryTrendService(prefs, platform.random),
     discoveryMatch: new DiscoveryMatchService(prefs, platform.random),
-    discovery: new DiscoveryMangaService(http),
-    resumeReading: new ResumeReadingService(http),
+    discovery: new DiscoveryMangaService(catalogue),
+    resumeReading: new ResumeReadingService(catalogue),
     downloads: new DownloadService({
       transport: platform.downloads.transport,
       clock,

@@ -7,10 +7,10 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSettings } from '../../src/config/settings';
 import { catalogueChannels, fallbackChannel } from '../../src/models/book_model';
-import { loadChapters } from '../../src/pages/book/book_detail_api';
-import { fetchHomeBooks } from '../../src/pages/home/manga_home_api';
 import { systemClock } from '../../src/platform/clock';
 import { fetchHttpTransport } from '../../src/platform/http_transport';
+import { SeededRandom } from '../../src/platform/random';
+import { CatalogueService } from '../../src/services/catalogue_service';
 import { ResumeReadingService } from '../../src/services/resume_reading_service';
 import { HttpUtil } from '../../src/utils/http_util';
 import { buildCatalogue } from './catalogue_data';
@@ -86,12 +86,14 @@ describe('the demo catalogue data', () => {
 describe('the demo catalogue API', () => {
   let server: Awaited<ReturnType<typeof startCatalogue>>;
   let http: HttpUtil;
+  let catalogueService: CatalogueService;
   beforeAll(async () => {
     server = await startCatalogue();
     http = new HttpUtil(fetchHttpTransport, systemClock, {
       catalogueBaseUrl: server.base,
       catalogueApiKey: key,
     });
+    catalogueService = new CatalogueService(http, new SeededRandom(1));
   });
   afterAll(() => server.close());
 
@@ -108,7 +110,7 @@ describe('the demo catalogue API', () => {
   });
 
   it('serves the home list that the app maps, limited by pageSize', async () => {
-    const books = await fetchHomeBooks(http);
+    const books = await catalogueService.homeBooks();
     expect(books.length).toBe(catalogue.channels.get('qiyunduben-home')?.length);
     expect(books[0]?.coverUrl).toBe(`${server.base}/api/v1/covers/1001.jpg`);
     expect(books[0]?.bookCount).toBe(150);
@@ -125,16 +127,16 @@ describe('the demo catalogue API', () => {
       data: { list: unknown[] };
     };
     expect(body).toMatchObject({ code: 0, data: { list: [] } });
-    const book = { id: String(fallbackOnlyChapters.seriesId) } as Parameters<typeof loadChapters>[1];
-    const loaded = await loadChapters(http, book, own);
+    const book = { id: String(fallbackOnlyChapters.seriesId) } as Parameters<CatalogueService['chapters']>[0];
+    const loaded = await catalogueService.chapters(book, own);
     expect(loaded?.channel).toBe(fallbackChannel);
     expect(loaded?.chapters).toHaveLength(fallbackOnlyChapters.chapters.length);
   });
 
   it('lets the shelf resume at a numbered chapter', async () => {
     const series = catalogue.series[0]!;
-    const book = (await fetchHomeBooks(http))[0]!;
-    const point = await new ResumeReadingService(http).prepare(book, '012');
+    const book = (await catalogueService.homeBooks())[0]!;
+    const point = await new ResumeReadingService(catalogueService).prepare(book, '012');
     expect(point).toMatchObject({ channel: homeOf(series), chapter: { bookNo: '12' } });
   });
 

@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { ManualClock } from '../platform/manual_clock';
+import { SeededRandom } from '../platform/random';
 import { ScriptedHttpTransport } from '../platform/scripted_http_transport';
 import { FormatError } from '../utils/errors';
 import { HttpUtil } from '../utils/http_util';
+import { CatalogueService } from './catalogue_service';
 import { DiscoveryMangaService } from './discovery_manga_service';
 
 const base = 'http://catalogue.test';
@@ -14,7 +16,7 @@ function service(body: unknown = {}) {
     { body },
   );
   const http = new HttpUtil(scripted, new ManualClock(), { catalogueBaseUrl: base, catalogueApiKey: key });
-  return { scripted, discovery: new DiscoveryMangaService(http) };
+  return { scripted, discovery: new DiscoveryMangaService(new CatalogueService(http, new SeededRandom(1))) };
 }
 
 const envelope = (list: unknown[]) => ({ code: 0, data: { list } });

@@ -1,20 +1,14 @@
 import { type Book, discoveryChannel } from '../models/book_model';
-import {
-  envelopeList,
-  isJsonObject,
-  seriesId,
-  seriesListPath,
-  seriesToBook,
-} from '../models/catalogue_response';
+import { envelopeList, isJsonObject, seriesId, seriesToBook } from '../models/catalogue_response';
 import { FormatError } from '../utils/errors';
-import type { HttpUtil } from '../utils/http_util';
+import type { CatalogueService } from './catalogue_service';
 
 /** The discovery page's series list. It carries the API key only through the client's default header. */
 export class DiscoveryMangaService {
-  constructor(private readonly _http: HttpUtil) {}
+  constructor(private readonly _catalogue: CatalogueService) {}
 
   async loadBooks(): Promise<Book[]> {
-    return this.parse(await this._http.get(seriesListPath(discoveryChannel)));
+    return this.parse(await this._catalogue.discoveryAnswer());
   }
 
   /** Skips items that are not objects, have no id or repeat an earlier id; keeps the server's order. */
@@ -28,7 +22,7 @@ export class DiscoveryMangaService {
       const id = seriesId(item);
       if (id === '' || seen.has(id)) continue;
       seen.add(id);
-      books.push(seriesToBook(item, 'discovery', this._http.baseUrl, discoveryChannel));
+      books.push(seriesToBook(item, 'discovery', this._catalogue.baseUrl, discoveryChannel));
     }
     return books;
   }

@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { Book, Chapter } from '../models/book_model';
 import { ManualClock } from '../platform/manual_clock';
+import { SeededRandom } from '../platform/random';
 import { ScriptedHttpTransport, type ScriptedResponse } from '../platform/scripted_http_transport';
 import { StateError } from '../utils/errors';
 import { HttpUtil } from '../utils/http_util';
+import { CatalogueService } from './catalogue_service';
 import { ResumeReadingService } from './resume_reading_service';
 
 const base = 'http://catalogue.test';
@@ -15,7 +17,11 @@ function setup(own: ScriptedResponse | Error, fallback?: ScriptedResponse | Erro
   if (fallback) scripted.on(url('tovmel-all'), fallback);
   const http = new HttpUtil(scripted, new ManualClock(), { catalogueBaseUrl: base, catalogueApiKey: key });
   const book = new Book({ id: 's1', name: '回到书架', channel: 'qiyunduben-home' });
-  return { scripted, book, service: new ResumeReadingService(http) };
+  return {
+    scripted,
+    book,
+    service: new ResumeReadingService(new CatalogueService(http, new SeededRandom(1))),
+  };
 }
 
 const envelope = (list: unknown[]) => ({ body: { code: 0, data: { list } } });
@@ -93,7 +99,9 @@ describe('ResumeReadingService.prepare', () => {
     const scripted = new ScriptedHttpTransport().on(url('tovmel-all'), envelope([]));
     const http = new HttpUtil(scripted, new ManualClock(), { catalogueBaseUrl: base, catalogueApiKey: key });
     const book = new Book({ id: 's1', name: '恢复的作品' });
-    await expect(new ResumeReadingService(http).prepare(book, '')).rejects.toThrow('章节加载失败，请重试');
+    await expect(
+      new ResumeReadingService(new CatalogueService(http, new SeededRandom(1))).prepare(book, ''),
+    ).rejects.toThrow('章节加载失败，请重试');
     expect(scripted.requests).toHaveLength(1);
   });
 });

@@ -1,15 +1,7 @@
 import { type Book, Chapter, channelsToTry } from '../models/book_model';
-import {
-  asText,
-  chapterListPath,
-  chapterListQuery,
-  envelopeList,
-  isJsonObject,
-  parseDecimalInt,
-  parseNumber,
-} from '../models/catalogue_response';
+import { asText, isJsonObject, parseDecimalInt, parseNumber } from '../models/catalogue_response';
 import { StateError } from '../utils/errors';
-import type { HttpUtil } from '../utils/http_util';
+import type { CatalogueService } from './catalogue_service';
 
 export const chapterNotFoundMessage = '未找到上次阅读章节，请稍后重试';
 export const chaptersFailedMessage = '章节加载失败，请重试';
@@ -36,7 +28,7 @@ function matches(bookNo: string, wanted: string): boolean {
 
 /** Finds where to resume a series from the shelf: the chapter list of its channel, then the fallback. */
 export class ResumeReadingService {
-  constructor(private readonly _http: HttpUtil) {}
+  constructor(private readonly _catalogue: CatalogueService) {}
 
   /**
    * Resolves the chapter numbered `wanted` (the lowest-numbered one when `wanted` is empty) and writes the
@@ -47,12 +39,7 @@ export class ResumeReadingService {
     for (const channel of channelsToTry(book.channel)) {
       let list: unknown[] | null;
       try {
-        list = envelopeList(
-          await this._http.get(chapterListPath(channel, book.id), {
-            queryParameters: chapterListQuery,
-            options: { headers: { 'x-api-key': this._http.apiKey } },
-          }),
-        );
+        list = await this._catalogue.chapterItems(channel, book.id);
       } catch {
         continue;
       }

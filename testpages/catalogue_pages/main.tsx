@@ -6,7 +6,6 @@ import { type AppServices, createAppServices, webPlatform } from '../../src/app_
 import { Book } from '../../src/models/book_model';
 import { CompletedWorksPage } from '../../src/pages/home/completed_works_page';
 import { GenreCategoryPage } from '../../src/pages/home/genre_category_page';
-import { fetchHomeBooks, loadWeeklyBooks } from '../../src/pages/home/manga_home_api';
 import { WeeklyTopicPage } from '../../src/pages/home/weekly_topic_page';
 import { NavigatorView } from '../../src/ui/navigator';
 import { SnackBarView } from '../../src/ui/snack_bar';
@@ -40,8 +39,8 @@ function lengthened(books: Book[]): Book[] {
 /** The series the home tab would hand over: the weekly list, or the home list's completed choice. */
 async function handedOver(): Promise<Book[]> {
   if (params.get('empty') === '1') return [];
-  if (page === 'weekly') return lengthened((await loadWeeklyBooks(services.http)) ?? []);
-  const books = await fetchHomeBooks(services.http);
+  if (page === 'weekly') return lengthened((await services.catalogue.weeklyBooks()) ?? []);
+  const books = await services.catalogue.homeBooks();
   const chosen = new Set(await services.homeMangaMetadata.assignHomeCompleted(books.map((book) => book.id)));
   return lengthened(books.filter((book) => chosen.has(book.id)));
 }

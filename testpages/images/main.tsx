@@ -5,7 +5,6 @@ import { createRoot } from 'react-dom/client';
 import { ServicesProvider } from '../../src/app_context';
 import { type AppServices, createAppServices, webPlatform } from '../../src/app_services';
 import type { Book } from '../../src/models/book_model';
-import { fetchHomeBooks } from '../../src/pages/home/manga_home_api';
 import { fetchHttpTransport } from '../../src/platform/http_transport';
 import { webDevicePixelRatio } from '../../src/platform/images/device_pixel_ratio';
 import { WebImageLoader } from '../../src/platform/images/web_image_loader';
@@ -43,7 +42,7 @@ function Cover({ url, testId }: { url: string; testId: string }) {
 function ImagesPage({ services }: { services: AppServices }) {
   const [books, setBooks] = useState<Book[]>([]);
   useEffect(() => {
-    void fetchHomeBooks(services.http).then((list) => setBooks(list.slice(0, 5)));
+    void services.catalogue.homeBooks().then((list) => setBooks(list.slice(0, 5)));
   }, [services]);
   return (
     <div className="images-test-page">

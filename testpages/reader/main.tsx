@@ -5,9 +5,7 @@ import { createRoot } from 'react-dom/client';
 import { ServicesProvider } from '../../src/app_context';
 import { type AppServices, createAppServices, webPlatform } from '../../src/app_services';
 import { Book, homeChannel } from '../../src/models/book_model';
-import { loadChapters } from '../../src/pages/book/book_detail_api';
 import { ComicReadingPage } from '../../src/pages/book/comic_reading_page';
-import { fetchHomeBooks } from '../../src/pages/home/manga_home_api';
 import { fetchHttpTransport } from '../../src/platform/http_transport';
 import { webDevicePixelRatio } from '../../src/platform/images/device_pixel_ratio';
 import { WebImageLoader } from '../../src/platform/images/web_image_loader';
@@ -28,7 +26,7 @@ platform.systemBack.subscribe(() => void services.navigator.handleBack());
 
 /** Opens the reader as the detail page would: the series, its chapter list, one chapter. */
 async function openReader(): Promise<void> {
-  const listed = (await fetchHomeBooks(services.http).catch(() => [])).find((b) => b.id === seriesParam);
+  const listed = (await services.catalogue.homeBooks().catch(() => [])).find((b) => b.id === seriesParam);
   const series = new Book({
     id: seriesParam,
     name: params.get('name') ?? listed?.name ?? `作品 ${seriesParam}`,
@@ -36,7 +34,7 @@ async function openReader(): Promise<void> {
     bookCount: Number(params.get('bookCount') ?? listed?.bookCount ?? 0),
     channel: channelParam,
   });
-  const loaded = await loadChapters(services.http, series, channelParam);
+  const loaded = await services.catalogue.chapters(series, channelParam);
   if (!loaded) throw new Error(`no chapters for series ${seriesParam}`);
   series.chapters = loaded.chapters;
   const chapter =

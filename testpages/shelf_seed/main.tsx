@@ -8,7 +8,6 @@ import { ServicesProvider } from '../../src/app_context';
 import { type AppServices, createAppServices, webPlatform } from '../../src/app_services';
 import { Book } from '../../src/models/book_model';
 import { BookPage } from '../../src/pages/book/book_page';
-import { fetchHomeBooks } from '../../src/pages/home/manga_home_api';
 import { ReadingStatsPage } from '../../src/pages/user/reading_stats_page';
 import { fillHeavyReader } from '../../src/test_support/heavy_reader_fixture';
 import { NavigatorView } from '../../src/ui/navigator';
@@ -39,7 +38,7 @@ async function seedSample(): Promise<SeedResult> {
   const read = Number(params.get('read') ?? 1);
   const uncollected = params.get('uncollected') === '1';
   const long = params.get('long') === '1';
-  const home = await fetchHomeBooks(services.http);
+  const home = await services.catalogue.homeBooks();
   const books = home
     .slice(0, collect + (uncollected ? 1 : 0))
     .map((book, index) => (long ? renamed(book, `${longName}${index + 1}`) : book));

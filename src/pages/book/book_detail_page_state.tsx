@@ -12,7 +12,6 @@ import { StateHolder } from '../../ui/state_holder';
 import { roundHalfAway } from '../../utils/calendar';
 import { openMangaWithRewardGate, runMangaRewardGate } from '../../utils/manga_reward_gate';
 import { openDownloadSheet } from '../../widgets/download_sheet';
-import { loadChapters, loadRelatedBooks, loadSeriesById } from './book_detail_api';
 import { type BookDetailArgs, seriesAddress } from './book_detail_args';
 import { ComicReadingPage } from './comic_reading_page';
 
@@ -67,7 +66,7 @@ export type BookDetailServices = Pick<
   | 'navigator'
   | 'snackBar'
   | 'ads'
-  | 'http'
+  | 'catalogue'
   | 'random'
   | 'database'
   | 'readingProgress'
@@ -254,7 +253,7 @@ export class BookDetailPageState extends StateHolder {
   }
 
   async _loadChapters(): Promise<void> {
-    const loaded = await loadChapters(this._services.http, this._seriesBook, this.args.channel);
+    const loaded = await this._services.catalogue.chapters(this._seriesBook, this.args.channel);
     if (!loaded) return;
     this._seriesBook.chapters = loaded.chapters;
     this._chapterChannel = loaded.channel;
@@ -331,8 +330,8 @@ export class BookDetailPageState extends StateHolder {
   }
 
   async _loadRelated(): Promise<void> {
-    const { http, random, mangaAuthor } = this._services;
-    const related = await loadRelatedBooks(http, this.args.seriesId, random);
+    const { catalogue, mangaAuthor } = this._services;
+    const related = await catalogue.relatedBooks(this.args.seriesId);
     if (!related) return;
     this._related = related;
     await Promise.all(related.map((book) => mangaAuthor.authorFor(book.id)));
@@ -492,7 +491,7 @@ export class SeriesAddressState extends StateHolder {
   chapterChannel = '';
 
   constructor(
-    private readonly _services: Pick<AppServices, 'http'>,
+    private readonly _services: Pick<AppServices, 'catalogue'>,
     readonly seriesId: string,
     readonly channel: string,
     readonly chapterId?: string,
@@ -505,8 +504,8 @@ export class SeriesAddressState extends StateHolder {
   }
 
   private async _load(): Promise<void> {
-    const { http } = this._services;
-    const series = await loadSeriesById(http, this.seriesId, this.channel);
+    const { catalogue } = this._services;
+    const series = await catalogue.seriesById(this.seriesId, this.channel);
     if (!this.mounted) return;
     if (!series || this.chapterId === undefined) {
       this.setState(() => {
@@ -514,7 +513,7 @@ export class SeriesAddressState extends StateHolder {
       });
       return;
     }
-    const loaded = await loadChapters(http, series, series.channel);
+    const loaded = await catalogue.chapters(series, series.channel);
     if (!this.mounted) return;
     this.setState(() => {
       this.series = series;

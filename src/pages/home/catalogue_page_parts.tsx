@@ -4,11 +4,10 @@ import { useServices } from '../../app_context';
 import type { Book } from '../../models/book_model';
 import { cssColor } from '../../platform/system_ui';
 import type { AppRoute } from '../../ui/navigator';
+import { colors } from '../../ui/theme';
 import { HomeUi } from '../../widgets/home_ui';
 import { MangaCoverImage } from '../../widgets/manga_cover_image';
 
-export const coverPlaceholderColor = 0x338da5b4;
-export const catalogueMutedColor = 0xff8fa3b2;
 export const sortItemHeight = 48;
 
 /** The first series carrying `name`: a name shared by two series always stands for the first. */
@@ -31,7 +30,7 @@ export function CatalogueCover(props: {
   return (
     <span
       className={['catalogue-cover', props.className].filter(Boolean).join(' ')}
-      style={{ borderRadius: props.radius, background: cssColor(coverPlaceholderColor) }}
+      style={{ borderRadius: props.radius, background: cssColor(colors.coverPlaceholder) }}
       data-testid={props.testId}
     >
       {url !== '' && (
@@ -151,8 +150,8 @@ export function SortMenuButton<T extends string>(props: {
       data-testid={props.testId}
       onClick={() => void open()}
     >
-      {HomeUi.text(props.value, 12, { color: 0xffd7dde2, lines: 1, height: 1.3 })}
-      {HomeUi.icon('chevron-down', 14, 0xffd7dde2)}
+      {HomeUi.text(props.value, 12, { color: colors.soft, lines: 1, height: 1.3 })}
+      {HomeUi.icon('chevron-down', 14, colors.soft)}
     </button>
   );
 }

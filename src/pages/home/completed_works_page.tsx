@@ -4,14 +4,12 @@ import { useServices } from '../../app_context';
 import type { AppServices } from '../../app_services';
 import type { Book } from '../../models/book_model';
 import { StateHolder, useStateHolder } from '../../ui/state_holder';
-import { openMangaWithRewardGate } from '../../utils/manga_reward_gate';
+import { colors } from '../../ui/theme';
 import { HomePressable, HomeUi } from '../../widgets/home_ui';
 import { MangaMetadataState } from '../../widgets/manga_metadata_state';
 import { TopBar } from '../../widgets/top_bar';
-import { detailArgsOf } from '../book/book_detail_args';
-import { BookDetailPage } from '../book/book_detail_page';
-import { CatalogueCover, catalogueMutedColor, firstBookNamed, SortMenuButton } from './catalogue_page_parts';
-import { fetchHomeBooks } from './manga_home_api';
+import { CatalogueCover, firstBookNamed, SortMenuButton } from './catalogue_page_parts';
+import { openBookNamed } from './open_book_named';
 
 export const completedSortOrders = ['综合排序', '评分最高', '篇幅最短'] as const;
 export type CompletedSortOrder = (typeof completedSortOrders)[number];
@@ -108,45 +106,31 @@ export class CompletedWorksPageState extends StateHolder {
     return this._bookFor(entry.name)?.bookCount ?? entry.chapters;
   }
 
-  async _openBook(name: string): Promise<void> {
-    const book = this._bookFor(name);
-    if (!book) {
-      this._services.snackBar.show(preparingMessage, 4000);
-      return;
-    }
-    const { navigator } = this._services;
-    await openMangaWithRewardGate({
-      seriesId: book.id,
-      onOpen: async () => {
-        void navigator.push(() => <BookDetailPage {...detailArgsOf(book)} />, { name: 'book-detail' });
-      },
-    });
+  _openBook(name: string): Promise<void> {
+    return openBookNamed(this._services, this.books, name, preparingMessage, 4000);
   }
 }
 
 // ---------------------------------------------------------------------------------------------- view
-
-const tealColor = 0xff72c7b8;
-const softColor = 0xffd7dde2;
 
 function Overview({ count }: { count: number }) {
   return (
     <section className="completed-overview" data-testid="completed-overview">
       <span className="completed-count">
         {HomeUi.text(String(count), 34, { bold: true, lines: 1, height: 1.1, testId: 'completed-count' })}
-        {HomeUi.text('完整作品', 11, { color: catalogueMutedColor, lines: 1, height: 1.3 })}
+        {HomeUi.text('完整作品', 11, { color: colors.muted, lines: 1, height: 1.3 })}
       </span>
       <span className="completed-overview-body">
-        {HomeUi.text('完整故事库', 11, { color: tealColor, lines: 1, height: 1.3 })}
+        {HomeUi.text('完整故事库', 11, { color: colors.teal, lines: 1, height: 1.3 })}
         {HomeUi.text('一次读到结局', 20, { bold: true, lines: 1, height: 1.3 })}
         {HomeUi.text('完整收藏值得一读的故事，无需等待更新。', 11, {
-          color: catalogueMutedColor,
+          color: colors.muted,
           lines: 2,
           height: 1.45,
         })}
         <span className="catalogue-row completed-new">
-          {HomeUi.icon('circle-check', 13, tealColor)}
-          {HomeUi.text('本周新增 6 部', 11, { color: softColor, lines: 1, height: 1.3 })}
+          {HomeUi.icon('circle-check', 13, colors.teal)}
+          {HomeUi.text('本周新增 6 部', 11, { color: colors.soft, lines: 1, height: 1.3 })}
         </span>
       </span>
     </section>
@@ -167,12 +151,12 @@ function Row({ state, entry }: { state: CompletedWorksPageState; entry: Catalogu
         <span className="completed-row-body">
           {HomeUi.text(name, 14, { bold: true, lines: 1, height: 1.4 })}
           {HomeUi.text(`${metadata.mangaGenre(name)} · ${state.chapterCount(entry)} 话`, 11, {
-            color: catalogueMutedColor,
+            color: colors.muted,
             lines: 1,
             height: 1.4,
           })}
           {HomeUi.text(`评分 ${metadata.mangaRating(name)}`, 11, {
-            color: 0xffffbe6a,
+            color: colors.gold,
             lines: 1,
             height: 1.4,
           })}
@@ -181,12 +165,12 @@ function Row({ state, entry }: { state: CompletedWorksPageState; entry: Catalogu
           <span className="completed-chip">
             {HomeUi.text(metadata.mangaStatus(name), 10, {
               bold: true,
-              color: tealColor,
+              color: colors.teal,
               lines: 1,
               height: 1.3,
             })}
           </span>
-          {HomeUi.icon('chevron-right', 16, catalogueMutedColor)}
+          {HomeUi.icon('chevron-right', 16, colors.muted)}
         </span>
       </span>
     </HomePressable>
@@ -234,7 +218,7 @@ export function CompletedWorksPage({ books }: { books: Book[] }) {
 export class CompletedWorksAddressState extends StateHolder {
   books: Book[] = [];
 
-  constructor(private readonly _services: Pick<AppServices, 'http' | 'homeMangaMetadata'>) {
+  constructor(private readonly _services: Pick<AppServices, 'catalogue' | 'homeMangaMetadata'>) {
     super();
   }
 
@@ -244,7 +228,7 @@ export class CompletedWorksAddressState extends StateHolder {
 
   private async _load(): Promise<void> {
     try {
-      const fetched = await fetchHomeBooks(this._services.http);
+      const fetched = await this._services.catalogue.homeBooks();
       const chosen = await this._services.homeMangaMetadata.assignHomeCompleted(fetched.map((b) => b.id));
       if (!this.mounted) return;
       const byId = new Map(fetched.map((book) => [book.id, book]));

@@ -8,19 +8,19 @@ import type { HomeMangaMetadata } from '../../services/home_manga_metadata_servi
 import { motionDuration, useReducedMotion } from '../../ui/motion';
 import { useRouteAddress } from '../../ui/navigator';
 import { StateHolder, useStateHolder } from '../../ui/state_holder';
+import { colors } from '../../ui/theme';
 import { openMangaWithRewardGate } from '../../utils/manga_reward_gate';
 import { HomePressable, HomeUi } from '../../widgets/home_ui';
 import { TopBar } from '../../widgets/top_bar';
 import { detailArgsOf } from '../book/book_detail_args';
 import { BookDetailPage } from '../book/book_detail_page';
-import { CatalogueCover, CatalogueSpinner, catalogueMutedColor } from './catalogue_page_parts';
-import { fetchGenreBooks } from './genre_category_api';
+import { CatalogueCover, CatalogueSpinner } from './catalogue_page_parts';
 
 export const genres = ['热血', '悬疑', '校园', '奇幻', '治愈', '科幻'] as const;
 export const defaultGenre = '热血';
 export const genreFadeMs = 260;
 
-export type GenreCategoryServices = Pick<AppServices, 'http' | 'homeMangaMetadata' | 'navigator'>;
+export type GenreCategoryServices = Pick<AppServices, 'catalogue' | 'homeMangaMetadata' | 'navigator'>;
 
 export interface GenreContent {
   books: readonly Book[];
@@ -91,9 +91,9 @@ export class GenreCategoryPageState extends StateHolder {
       this.failed = false;
       this.books = [];
     });
-    const { http, homeMangaMetadata } = this._services;
+    const { catalogue, homeMangaMetadata } = this._services;
     try {
-      const fetched = await fetchGenreBooks(http, genre);
+      const fetched = await catalogue.genreBooks(genre);
       const loaded = await Promise.all(
         fetched.map(async (book): Promise<[string, HomeMangaMetadata]> => {
           const metadata = await homeMangaMetadata.metadataFor(book.id);
@@ -293,13 +293,13 @@ function Hero({
         })}
         {HomeUi.text(book.name, 30, {
           bold: true,
-          color: 0xffffffff,
+          color: colors.white,
           lines: 2,
           height: 1.15,
           testId: 'genre-hero-name',
         })}
         {HomeUi.text(book.description, 11, {
-          color: 0xffd7dde2,
+          color: colors.soft,
           lines: descriptionLines,
           height: 1.45,
           className: 'genre-hero-description',
@@ -307,7 +307,7 @@ function Hero({
         <span className="catalogue-row genre-hero-foot">
           <span className="catalogue-grow">
             {HomeUi.text(`${ratingText(content, book)} 分  ·  ${readersText(content, book)} 万人在读`, 11, {
-              color: 0xffd7dde2,
+              color: colors.soft,
               lines: 1,
               height: 1.3,
               className: 'catalogue-pre',
@@ -319,8 +319,13 @@ function Hero({
             onTap={() => void state._open(book)}
           >
             <span className="genre-hero-read-inner">
-              {HomeUi.text('开始阅读', 13, { bold: true, color: 0xff0b1016, lines: 1, height: 1.2 })}
-              {HomeUi.icon('arrow-right', 15, 0xff0b1016)}
+              {HomeUi.text('开始阅读', 13, {
+                bold: true,
+                color: colors.pageBackground,
+                lines: 1,
+                height: 1.2,
+              })}
+              {HomeUi.icon('arrow-right', 15, colors.pageBackground)}
             </span>
           </HomePressable>
         </span>
@@ -338,7 +343,7 @@ function GridCard({ state, book }: { state: GenreCategoryPageState; book: Book }
     >
       <CatalogueCover book={book} radius={8} className="genre-card-cover" testId={`genre-cover-${book.id}`} />
       {HomeUi.text(book.name, 11, { bold: true, lines: 2, height: 1.4, className: 'genre-card-name' })}
-      {HomeUi.text(tagLine(book), 10, { color: catalogueMutedColor, lines: 1, height: 1.3 })}
+      {HomeUi.text(tagLine(book), 10, { color: colors.muted, lines: 1, height: 1.3 })}
     </HomePressable>
   );
 }
@@ -368,7 +373,7 @@ function Content({ state, content }: { state: GenreCategoryPageState; content: G
   } else if (!first) {
     body = (
       <div className="genre-state" data-testid="genre-empty">
-        {HomeUi.text('暂无漫画', 13, { color: catalogueMutedColor, lines: 1 })}
+        {HomeUi.text('暂无漫画', 13, { color: colors.muted, lines: 1 })}
       </div>
     );
   } else {
@@ -388,8 +393,8 @@ function Content({ state, content }: { state: GenreCategoryPageState; content: G
         <span className="catalogue-grow">
           {HomeUi.text('热门作品', 21, { bold: true, lines: 1, height: 1.3 })}
         </span>
-        {HomeUi.icon('arrow-down-wide-narrow', 14, catalogueMutedColor)}
-        {HomeUi.text('按热度', 11, { color: catalogueMutedColor, lines: 1, height: 1.3 })}
+        {HomeUi.icon('arrow-down-wide-narrow', 14, colors.muted)}
+        {HomeUi.text('按热度', 11, { color: colors.muted, lines: 1, height: 1.3 })}
       </div>
       {body}
     </>

@@ -12,11 +12,10 @@ import {
   SearchPage,
   WeeklyTopicPage,
 } from '../lazy_pages';
-import { fetchHomeBooks, loadWeeklyBooks } from './manga_home_api';
 
 export type MangaHomeServices = Pick<
   AppServices,
-  'http' | 'homeMangaMetadata' | 'database' | 'navigator' | 'snackBar' | 'ads'
+  'catalogue' | 'homeMangaMetadata' | 'database' | 'navigator' | 'snackBar' | 'ads'
 >;
 
 export const notLoadedText = '—';
@@ -301,11 +300,11 @@ export class MangaHomePageState extends StateHolder {
 
   // The tab's catalogue requests, side by side.
   private _fetchHomeBooks(): Promise<Book[]> {
-    return fetchHomeBooks(this._services.http);
+    return this._services.catalogue.homeBooks();
   }
 
   private _fetchWeeklyBooks(): Promise<Book[] | null> {
-    return loadWeeklyBooks(this._services.http);
+    return this._services.catalogue.weeklyBooks();
   }
 
   private _message(text: string): void {

@@ -6,15 +6,13 @@ import type { Book } from '../../models/book_model';
 import type { TimerHandle } from '../../platform/clock';
 import { nextInt, SeededRandom } from '../../platform/random';
 import { StateHolder, useStateHolder } from '../../ui/state_holder';
+import { colors } from '../../ui/theme';
 import { startOfDay } from '../../utils/calendar';
-import { openMangaWithRewardGate } from '../../utils/manga_reward_gate';
 import { HomePressable, HomeUi } from '../../widgets/home_ui';
 import { MangaMetadataState } from '../../widgets/manga_metadata_state';
 import { TopBar } from '../../widgets/top_bar';
-import { detailArgsOf } from '../book/book_detail_args';
-import { BookDetailPage } from '../book/book_detail_page';
-import { CatalogueCover, catalogueMutedColor, firstBookNamed, SortMenuButton } from './catalogue_page_parts';
-import { loadWeeklyBooks } from './manga_home_api';
+import { CatalogueCover, firstBookNamed, SortMenuButton } from './catalogue_page_parts';
+import { openBookNamed } from './open_book_named';
 
 export const weeklySortOptions = ['综合排序', '章节最多', '完结优先'] as const;
 export type WeeklySortOption = (typeof weeklySortOptions)[number];
@@ -187,56 +185,37 @@ export class WeeklyTopicPageState extends StateHolder {
     return firstBookNamed(this.books, name);
   }
 
-  async _openBook(name: string): Promise<void> {
-    const book = firstBookNamed(this.books, name);
-    if (!book) {
-      this._message(preparingMessage);
-      return;
-    }
-    const { navigator } = this._services;
-    await openMangaWithRewardGate({
-      seriesId: book.id,
-      onOpen: async () => {
-        void navigator.push(() => <BookDetailPage {...detailArgsOf(book)} />, { name: 'book-detail' });
-      },
-    });
-  }
-
-  private _message(text: string): void {
-    this._services.snackBar.show(text);
+  _openBook(name: string): Promise<void> {
+    return openBookNamed(this._services, this.books, name, preparingMessage);
   }
 }
 
 // ---------------------------------------------------------------------------------------------- view
 
-const tealColor = 0xff72c7b8;
-const coralColor = 0xffff8a7c;
-const softColor = 0xffd7dde2;
-
 function Hero({ state }: { state: WeeklyTopicPageState }) {
   return (
     <section className="weekly-hero" data-testid="weekly-topic-hero">
       <div className="catalogue-row weekly-hero-head">
-        {HomeUi.text('01', 46, { bold: true, color: coralColor, lines: 1, height: 1 })}
+        {HomeUi.text('01', 46, { bold: true, color: colors.coral, lines: 1, height: 1 })}
         <span className="weekly-hero-issue catalogue-grow">
           {HomeUi.text('本周专题', 13, { bold: true, lines: 1, height: 1.3 })}
           {HomeUi.text(state.dateText, 11, {
-            color: catalogueMutedColor,
+            color: colors.muted,
             lines: 1,
             height: 1.3,
             testId: 'weekly-topic-date',
           })}
         </span>
         <span className="weekly-tag">
-          {HomeUi.text('校园篇', 11, { bold: true, color: tealColor, lines: 1 })}
+          {HomeUi.text('校园篇', 11, { bold: true, color: colors.teal, lines: 1 })}
         </span>
       </div>
       {HomeUi.text('放学后的故事', 26, { bold: true, lines: 2, height: 1.25 })}
-      {HomeUi.text('校园 · 青春 · 成长', 12, { color: tealColor, lines: 1, height: 1.3 })}
+      {HomeUi.text('校园 · 青春 · 成长', 12, { color: colors.teal, lines: 1, height: 1.3 })}
       {HomeUi.text(
         `从社团教室到夏日操场，从第一次心动到不得不说的告别。${state._count}部作品，写给仍在成长的人。`,
         13,
-        { color: softColor, lines: 3, height: 1.55, testId: 'weekly-topic-intro' },
+        { color: colors.soft, lines: 3, height: 1.55, testId: 'weekly-topic-intro' },
       )}
       <div className="weekly-figures">
         <Figure value={String(state._count)} label="收录作品" testId="weekly-topic-count" />
@@ -251,7 +230,7 @@ function Figure(props: { value: string; label: string; testId?: string }) {
   return (
     <span className="weekly-figure">
       {HomeUi.text(props.value, 20, { bold: true, lines: 1, height: 1.2, testId: props.testId })}
-      {HomeUi.text(props.label, 11, { color: catalogueMutedColor, lines: 1, height: 1.3 })}
+      {HomeUi.text(props.label, 11, { color: colors.muted, lines: 1, height: 1.3 })}
     </span>
   );
 }
@@ -261,12 +240,12 @@ function EditorNote() {
     <section className="weekly-note">
       <span className="weekly-note-bar" aria-hidden="true" />
       <span className="weekly-note-body">
-        {HomeUi.text('编辑手记', 11, { color: coralColor, bold: true, lines: 1, height: 1.3 })}
+        {HomeUi.text('编辑手记', 11, { color: colors.coral, bold: true, lines: 1, height: 1.3 })}
         {HomeUi.text('青春从来不是一种颜色', 17, { bold: true, lines: 2, height: 1.35 })}
         {HomeUi.text(
           '这些故事没有统一答案。有人在操场奔跑，有人在天台等待，也有人只想把没说出口的话写进信里。',
           12,
-          { color: catalogueMutedColor, lines: 3, height: 1.55 },
+          { color: colors.muted, lines: 3, height: 1.55 },
         )}
       </span>
     </section>
@@ -283,7 +262,7 @@ function Featured({ state }: { state: WeeklyTopicPageState }) {
         <CatalogueCover book={state.coverBook(title)} radius={7} className="weekly-featured-cover" />
         <span className="weekly-featured-body">
           {HomeUi.text(`校园 · ${state.metadata.mangaStatus(title)}`, 11, {
-            color: tealColor,
+            color: colors.teal,
             lines: 1,
             height: 1.3,
           })}
@@ -294,14 +273,14 @@ function Featured({ state }: { state: WeeklyTopicPageState }) {
             testId: 'weekly-topic-featured-title',
           })}
           {HomeUi.text(state._featuredDescription, 12, {
-            color: catalogueMutedColor,
+            color: colors.muted,
             lines: 2,
             height: 1.5,
             testId: 'weekly-topic-featured-description',
           })}
           <span className="weekly-featured-foot">
             {HomeUi.text(`${state.metadata.mangaRating(title)} 分 · ${first?.bookCount ?? 0} 话`, 11, {
-              color: softColor,
+              color: colors.soft,
               lines: 1,
               height: 1.3,
             })}
@@ -311,8 +290,13 @@ function Featured({ state }: { state: WeeklyTopicPageState }) {
               onTap={() => void state._openBook(title)}
             >
               <span className="weekly-read-inner">
-                {HomeUi.text('开始阅读', 12, { bold: true, color: 0xff0b1016, lines: 1, height: 1.2 })}
-                {HomeUi.icon('arrow-right', 14, 0xff0b1016)}
+                {HomeUi.text('开始阅读', 12, {
+                  bold: true,
+                  color: colors.pageBackground,
+                  lines: 1,
+                  height: 1.2,
+                })}
+                {HomeUi.icon('arrow-right', 14, colors.pageBackground)}
               </span>
             </HomePressable>
           </span>
@@ -337,17 +321,17 @@ function Card({ state, entry }: { state: WeeklyTopicPageState; entry: WeeklyEntr
         overlay={
           <>
             <span className="catalogue-tag">
-              {HomeUi.text(entry.number, 10, { bold: true, color: coralColor, lines: 1, height: 1.3 })}
+              {HomeUi.text(entry.number, 10, { bold: true, color: colors.coral, lines: 1, height: 1.3 })}
             </span>
             <span className="catalogue-tag">
-              {HomeUi.text('校园', 10, { color: tealColor, lines: 1, height: 1.3 })}
+              {HomeUi.text('校园', 10, { color: colors.teal, lines: 1, height: 1.3 })}
             </span>
           </>
         }
       />
       {HomeUi.text(name, 13, { bold: true, lines: 1, height: 1.4, className: 'weekly-card-name' })}
       {HomeUi.text(`${state.metadata.mangaStatus(name)} · ${state.metadata.mangaRating(name)} 分`, 11, {
-        color: catalogueMutedColor,
+        color: colors.muted,
         lines: 1,
         height: 1.3,
       })}
@@ -373,7 +357,7 @@ function Collection({ state }: { state: WeeklyTopicPageState }) {
       </div>
       {entries.length === 0 ? (
         <div className="weekly-empty" data-testid="weekly-topic-empty">
-          {HomeUi.text('暂无专题漫画', 13, { color: catalogueMutedColor, lines: 1 })}
+          {HomeUi.text('暂无专题漫画', 13, { color: colors.muted, lines: 1 })}
         </div>
       ) : (
         <div className="weekly-grid" data-testid="weekly-topic-grid">
@@ -390,8 +374,8 @@ function Footer() {
   return (
     <footer className="weekly-footer">
       {HomeUi.text('放学之后', 14, { bold: true, lines: 1, height: 1.3 })}
-      {HomeUi.text('放学铃响之后，故事还在继续。', 12, { color: catalogueMutedColor, lines: 1, height: 1.4 })}
-      {HomeUi.text('下期专题：小城与远方', 11, { color: coralColor, lines: 1, height: 1.4 })}
+      {HomeUi.text('放学铃响之后，故事还在继续。', 12, { color: colors.muted, lines: 1, height: 1.4 })}
+      {HomeUi.text('下期专题：小城与远方', 11, { color: colors.coral, lines: 1, height: 1.4 })}
     </footer>
   );
 }
@@ -419,7 +403,7 @@ export function WeeklyTopicPage({ books }: { books: Book[] }) {
 export class WeeklyTopicAddressState extends StateHolder {
   books: Book[] = [];
 
-  constructor(private readonly _services: Pick<AppServices, 'http'>) {
+  constructor(private readonly _services: Pick<AppServices, 'catalogue'>) {
     super();
   }
 
@@ -428,7 +412,7 @@ export class WeeklyTopicAddressState extends StateHolder {
   }
 
   private async _load(): Promise<void> {
-    const books = await loadWeeklyBooks(this._services.http);
+    const books = await this._services.catalogue.weeklyBooks();
     if (!this.mounted || !books) return;
     this.setState(() => {
       this.books = books;

@@ -6,18 +6,19 @@ import type { Book } from '../../models/book_model';
 import type { HomeMangaMetadata } from '../../services/home_manga_metadata_service';
 import { useRouteAddress } from '../../ui/navigator';
 import { StateHolder, useStateHolder } from '../../ui/state_holder';
+import { colors } from '../../ui/theme';
 import { openMangaWithRewardGate } from '../../utils/manga_reward_gate';
 import { HomePressable, HomeUi } from '../../widgets/home_ui';
 import { detailArgsOf } from '../book/book_detail_args';
 import { BookDetailPage } from '../book/book_detail_page';
-import { CatalogueCover, CatalogueSpinner, catalogueMutedColor } from '../home/catalogue_page_parts';
+import { CatalogueCover, CatalogueSpinner } from '../home/catalogue_page_parts';
 import { searchAddress } from './search_address';
 import { loadSearchCatalogue } from './search_catalogue';
 import { type SearchHit, SearchIndex } from './search_index';
 
 export type SearchPageServices = Pick<
   AppServices,
-  'http' | 'discovery' | 'homeMangaMetadata' | 'navigator' | 'clock' | 'searchHistory'
+  'catalogue' | 'discovery' | 'homeMangaMetadata' | 'navigator' | 'clock' | 'searchHistory'
 >;
 
 export const searchPlaceholder = '搜索漫画名、拼音或题材';
@@ -292,7 +293,7 @@ function ResultRow({ state, hit }: { state: SearchPageState; hit: SearchHit }) {
           {HomeUi.text(
             `${state.genreText(book.id)} · ${state.statusText(book.id)} · ${book.bookCount} 话`,
             11,
-            { color: catalogueMutedColor, lines: 1, height: 1.4 },
+            { color: colors.muted, lines: 1, height: 1.4 },
           )}
         </span>
         {HomeUi.text(state.ratingText(book.id), 15, {
@@ -323,7 +324,7 @@ function CatalogueStatus({ state }: { state: SearchPageState }) {
   return (
     <div className="search-status" data-testid="search-loading">
       <CatalogueSpinner />
-      {HomeUi.text('漫画加载中', 12, { color: catalogueMutedColor, lines: 1 })}
+      {HomeUi.text('漫画加载中', 12, { color: colors.muted, lines: 1 })}
     </div>
   );
 }
@@ -350,8 +351,8 @@ function RecentSearches({ state }: { state: SearchPageState }) {
             data-testid="search-history-clear"
             onClick={() => void state.clearHistory()}
           >
-            {HomeUi.icon('trash-2', 14, catalogueMutedColor)}
-            {HomeUi.text('清空', 12, { color: catalogueMutedColor, lines: 1 })}
+            {HomeUi.icon('trash-2', 14, colors.muted)}
+            {HomeUi.text('清空', 12, { color: colors.muted, lines: 1 })}
           </button>
         }
       />
@@ -373,7 +374,7 @@ function RecentSearches({ state }: { state: SearchPageState }) {
               data-testid={`search-history-remove-${i}`}
               onClick={() => void state.removeHistory(query)}
             >
-              {HomeUi.icon('circle-x', 14, catalogueMutedColor)}
+              {HomeUi.icon('circle-x', 14, colors.muted)}
             </button>
           </li>
         ))}
@@ -418,7 +419,7 @@ function Results({ state }: { state: SearchPageState }) {
     return (
       <>
         {HomeUi.text(noResultText(state.searchedQuery.trim()), 13, {
-          color: catalogueMutedColor,
+          color: colors.muted,
           lines: 2,
           className: 'search-no-result',
           testId: 'search-no-result',
@@ -439,7 +440,7 @@ function Results({ state }: { state: SearchPageState }) {
       </ul>
       {state.results.length > shown.length &&
         HomeUi.text(`仅显示最相关的 ${shownResultLimit} 部，继续输入可缩小范围`, 11, {
-          color: catalogueMutedColor,
+          color: colors.muted,
           lines: 1,
           className: 'search-more',
         })}
@@ -476,7 +477,7 @@ export function SearchPage({ initialQuery }: { initialQuery?: string }) {
           {HomeUi.icon('arrow-left', 22, 0xfff6f1e8)}
         </button>
         <div className="search-field">
-          {HomeUi.icon('search', 16, catalogueMutedColor)}
+          {HomeUi.icon('search', 16, colors.muted)}
           <input
             className="search-input"
             data-testid="search-input"
@@ -508,7 +509,7 @@ export function SearchPage({ initialQuery }: { initialQuery?: string }) {
               data-testid="search-clear"
               onClick={() => state.clear()}
             >
-              {HomeUi.icon('circle-x', 18, catalogueMutedColor)}
+              {HomeUi.icon('circle-x', 18, colors.muted)}
             </button>
           )}
         </div>
