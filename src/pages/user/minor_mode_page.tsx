@@ -7,6 +7,7 @@ import {
   MinorModeState,
 } from '../../services/minor_mode_service';
 import { StateHolder, useStateHolder } from '../../ui/state_holder';
+import { colors } from '../../ui/theme';
 import { TintedIcon } from '../../widgets/home_ui';
 import { digitsOnly } from '../../widgets/minor_mode_password_dialog';
 
@@ -137,7 +138,7 @@ export function MinorModePageView({ state, onBack }: { state: MinorModePageState
     <div className="minor-page" data-testid="minor-mode-page">
       <header className="minor-header">
         <button type="button" className="minor-back" aria-label="返回" title="返回" onClick={onBack}>
-          <TintedIcon set="user" name="arrow-left" size={22} color={0xfff6f1e8} />
+          <TintedIcon set="user" name="arrow-left" size={22} color={colors.text} />
         </button>
         <h1 className="minor-title">青少年模式</h1>
       </header>
@@ -156,7 +157,7 @@ export function MinorModePageView({ state, onBack }: { state: MinorModePageState
 }
 
 function StatusPanel({ enabled }: { enabled: boolean }) {
-  const color = enabled ? 0xffff6254 : 0xff718594;
+  const color = enabled ? colors.accent : colors.caption;
   return (
     <section className="minor-status" data-testid="minor-status">
       <span className="minor-shield">
@@ -210,7 +211,7 @@ function PasswordForm({ state }: { state: MinorModePageState }) {
           title={state.obscured ? '显示密码' : '隐藏密码'}
           onClick={() => state.toggleObscured()}
         >
-          <TintedIcon set="user" name={state.obscured ? 'eye' : 'eye-off'} size={20} color={0xff8fa3b2} />
+          <TintedIcon set="user" name={state.obscured ? 'eye' : 'eye-off'} size={20} color={colors.muted} />
         </button>
       </div>
       {state.errorText && (
