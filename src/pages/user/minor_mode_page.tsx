@@ -1,6 +1,7 @@
 import './minor_mode_page.css';
 import { useServices } from '../../app_context';
 import type { AppServices } from '../../app_services';
+import { cssColor } from '../../platform/system_ui';
 import {
   isValidMinorModePassword,
   MinorModeAlreadyOnError,
@@ -167,7 +168,7 @@ function StatusPanel({ enabled }: { enabled: boolean }) {
         <span className="minor-status-label">保护状态</span>
         <span className="minor-status-value">
           {enabled ? '青少年模式已开启' : '青少年模式已关闭'}
-          <span className="minor-status-dot" style={{ background: enabled ? '#ff6254' : '#718594' }} />
+          <span className="minor-status-dot" style={{ background: cssColor(color) }} />
         </span>
         <p className="minor-status-explain">
           {enabled
