@@ -61,12 +61,33 @@ describe('style sheet tokens', () => {
         .filter(([, value]) => value.startsWith('#'))
         .map(([name, value]) => [longHex(value), name]),
     );
-    const typed = [...text.matchAll(/#[0-9a-f]{3,8}\b/gi)]
-      .map((m) => longHex(m[0]))
-      .filter((hex) => named.has(hex))
-      .map((hex) => `${hex} is var(${named.get(hex)})`);
+    const typed = [
+      ...[...text.matchAll(/#[0-9a-f]{3,8}\b/gi)]
+        .map((m) => longHex(m[0]))
+        .filter((hex) => named.has(hex))
+        .map((hex) => `${hex} is var(${named.get(hex)})`),
+      ...[...text.matchAll(/rgba?\((\d+),\s*(\d+),\s*(\d+)/g)]
+        .map(
+          (m) =>
+            `#${m
+              .slice(1, 4)
+              .map((channel) => Number(channel).toString(16).padStart(2, '0'))
+              .join('')}`,
+        )
+        .filter((hex) => named.has(hex))
+        .map((hex) => `${hex} tinted is rgba(var(${named.get(hex)}-rgb), …)`),
+    ];
     expect(typed).toEqual([]);
   });
+
+  it.each([...declared].filter(([name]) => name.endsWith('-rgb')))(
+    '%s holds the channels of its colour',
+    (name, channels) => {
+      const hex = declared.get(name.slice(0, -'-rgb'.length)) ?? '';
+      const expected = [1, 3, 5].map((at) => Number.parseInt(hex.slice(at, at + 2), 16)).join(', ');
+      expect(channels).toBe(expected);
+    },
+  );
 
   it.each(sheets)('%s types no corner radius or type size that has a name', (_path, text) => {
     const valuesOf = (prefix: string) =>
