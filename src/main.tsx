@@ -5,6 +5,7 @@ import { loadRemainingFontFaces } from './fonts';
 import { appRootElement } from './platform/app_root';
 import { whenIdle } from './platform/idle';
 import { webServiceWorker } from './platform/service_worker';
+import { colors } from './ui/theme';
 
 async function main(): Promise<void> {
   // The services and the screens are modules of their own: each is evaluated in a task of its own when it
@@ -17,10 +18,10 @@ async function main(): Promise<void> {
   const { systemUi, settings } = services;
   // The navigation bar stays hidden while the app starts.
   await systemUi.setMode('manualTopOnly');
-  systemUi.setTaskSwitcherDescription('栖云读本', 0xff10101b);
+  systemUi.setTaskSwitcherDescription('栖云读本', colors.night);
   systemUi.setOverlayStyle({
-    navigationBarColor: 0xff10101b,
-    navigationBarDividerColor: 0xff10101b,
+    navigationBarColor: colors.night,
+    navigationBarDividerColor: colors.night,
     navigationBarIconsLight: true,
     navigationBarContrastEnforced: false,
     statusBarColor: 0x00000000,

@@ -6,6 +6,7 @@ import { cssColor } from '../platform/system_ui';
 import { type AppNavigator, useBackHandler, useRouteAddress } from '../ui/navigator';
 import { StateHolder, useStateHolder } from '../ui/state_holder';
 import { TabSelectionSignal } from '../ui/tab_selection';
+import { colors } from '../ui/theme';
 import { FeedAdVisibility } from '../widgets/feed_ad_widget';
 import { HomePressable, homeFontFamily, TintedIcon } from '../widgets/home_ui';
 import { showMinorModePasswordDialog } from '../widgets/minor_mode_password_dialog';
@@ -101,7 +102,7 @@ export function MainPage({ initialIndex }: { initialIndex: number }) {
   useEffect(() => whenIdle(prefetchPages), []);
   useEffect(() => {
     services.systemUi.setOverlayStyle({
-      navigationBarColor: 0xff0d141b,
+      navigationBarColor: colors.navBackground,
       navigationBarDividerColor: 0x00000000,
       navigationBarIconsLight: true,
       navigationBarContrastEnforced: false,
@@ -116,7 +117,11 @@ export function MainPage({ initialIndex }: { initialIndex: number }) {
     <UserPage key="user" onGoHome={() => state.setSelectedIndex(0)} />,
   ];
   return (
-    <div className="main-page" data-testid="main-page" style={{ background: cssColor(0xff0b1016) }}>
+    <div
+      className="main-page"
+      data-testid="main-page"
+      style={{ background: cssColor(colors.pageBackground) }}
+    >
       <div className="main-tabs">
         {pages.map((page, index) => (
           <div
@@ -145,7 +150,7 @@ export function HomeBottomNavigation(props: { currentIndex: number; onTap: (inde
     <div className="bottom-nav" aria-label="主导航" role="tablist">
       {mainTabs.map((tab, index) => {
         const selected = index === props.currentIndex;
-        const color = selected ? 0xffff6254 : 0xff718594;
+        const color = selected ? colors.accent : colors.caption;
         return (
           <HomePressable
             key={tab.label}
@@ -161,7 +166,7 @@ export function HomeBottomNavigation(props: { currentIndex: number; onTap: (inde
               className="bottom-nav-label"
               style={{
                 fontFamily: homeFontFamily,
-                color: cssColor(selected ? 0xffff8a7c : 0xff718594),
+                color: cssColor(selected ? colors.coral : colors.caption),
                 fontWeight: selected ? 700 : 400,
               }}
             >
@@ -169,7 +174,7 @@ export function HomeBottomNavigation(props: { currentIndex: number; onTap: (inde
             </span>
             <span
               className="bottom-nav-dot"
-              style={{ background: selected ? cssColor(0xffff6254) : 'transparent' }}
+              style={{ background: selected ? cssColor(colors.accent) : 'transparent' }}
             />
           </HomePressable>
         );

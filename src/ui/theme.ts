@@ -26,6 +26,14 @@ export const colors = {
   progress: 0xfffe6601,
   /** A cover's box while its image is not there. */
   coverPlaceholder: 0x338da5b4,
+  /** The bottom navigation bar. */
+  navBackground: 0xff0d141b,
+  /** The accent of the catalogue lists (weekly topic, genres, sorting). */
+  listAccent: 0xffff8173,
+  tealBright: 0xff52c7b8,
+  tangerine: 0xffff8a5c,
+  /** Text and marks on white. */
+  ink: 0xff1d2430,
 } as const;
 
 export type ColorName = keyof typeof colors;
@@ -48,4 +56,9 @@ export const cssColorNames: Record<ColorName, string> = {
   amber: '--amber',
   progress: '--progress',
   coverPlaceholder: '--cover-placeholder',
+  navBackground: '--nav-bg',
+  listAccent: '--list-accent',
+  tealBright: '--teal-bright',
+  tangerine: '--tangerine',
+  ink: '--ink',
 };

@@ -11,11 +11,11 @@ import type { ImageLoader, ImageRequest, PageSource } from '../platform/images/i
 import { cssColor } from '../platform/system_ui';
 import { useReducedMotion } from '../ui/motion';
 import { StateHolder, useStateHolder } from '../ui/state_holder';
+import { colors } from '../ui/theme';
 import { HomeUi } from './home_ui';
 
 export const pageFailedText = '加载失败 (已尝试所有线路)';
 export const pageRetryText = '点击重试';
-export const pageProgressColor = 0xfffe6601;
 const grey = 0xff9e9e9e;
 
 export function pageImageUrl(baseUrl: string, channel: string, bookId: string, page: number): string {
@@ -302,7 +302,7 @@ function CircularProgress({ value, strokeWidth }: { value: number | null; stroke
         cy={18}
         r={radius}
         fill="none"
-        stroke={cssColor(pageProgressColor)}
+        stroke={cssColor(colors.progress)}
         strokeWidth={strokeWidth}
         strokeDasharray={`${circumference * arc} ${circumference}`}
         transform="rotate(-90 18 18)"
@@ -388,7 +388,7 @@ function ComicPage({
       >
         <PageFailedIcon />
         {HomeUi.text(pageFailedText, 12, { color: grey, lines: 1 })}
-        {HomeUi.text(pageRetryText, 12, { color: pageProgressColor, lines: 1 })}
+        {HomeUi.text(pageRetryText, 12, { color: colors.progress, lines: 1 })}
       </button>
     );
   }

@@ -1,6 +1,7 @@
 import { type CSSProperties, type ReactNode, useState } from 'react';
 import { cssColor } from '../platform/system_ui';
 import { motionDuration, useReducedMotion } from '../ui/motion';
+import { colors } from '../ui/theme';
 
 export type IconSet = 'home' | 'book' | 'user';
 
@@ -43,9 +44,8 @@ export function iconBody(set: IconSet, name: string): string {
 }
 
 export const homeFontFamily = '"Home Noto Sans SC", "Home Noto Sans SC Fallback", sans-serif';
-export const defaultTextColor = 0xfff6f1e8;
-export const defaultIconColor = 0xff8fa3b2;
-export const accentColor = 0xffff6254;
+export const defaultTextColor = colors.text;
+export const defaultIconColor = colors.muted;
 
 export interface HomeTextOptions {
   bold?: boolean;

@@ -1,6 +1,7 @@
 import './reward_guard_dialog.css';
 import { DialogShell } from '../ui/dialog_shell';
 import { useNavigator, useRoute } from '../ui/navigator';
+import { colors } from '../ui/theme';
 import { TintedIcon } from './home_ui';
 
 /** Offers a rewarded video in front of a locked action. It closes itself and returns no value. */
@@ -16,7 +17,7 @@ export function RewardGuardDialog(props: { title: string; message: string; onWat
     >
       {/* Drawn above the title (the frame puts the title first). */}
       <div className="reward-guard-tile">
-        <TintedIcon set="home" name="play" size={30} color={0xffffffff} />
+        <TintedIcon set="home" name="play" size={30} color={colors.white} />
       </div>
       <p className="reward-guard-message">{props.message}</p>
       <button
@@ -28,7 +29,7 @@ export function RewardGuardDialog(props: { title: string; message: string; onWat
           props.onWatch();
         }}
       >
-        <TintedIcon set="home" name="play" size={18} color={0xffffffff} />
+        <TintedIcon set="home" name="play" size={18} color={colors.white} />
         观看广告解锁
       </button>
       <button

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { useServices } from '../app_context';
+import { colors } from '../ui/theme';
 import { TintedIcon } from './home_ui';
 
 /**
@@ -34,7 +35,7 @@ export function TopBar(props: {
           set="book"
           name="arrow-left"
           size={22}
-          color={tone === 'light' ? 0xff1d2430 : 0xfff6f1e8}
+          color={tone === 'light' ? colors.ink : colors.text}
         />
       </button>
       <h1 className="top-bar-title">{props.title}</h1>

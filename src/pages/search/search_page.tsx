@@ -253,9 +253,6 @@ export class SearchPageState extends StateHolder {
 
 // ---------------------------------------------------------------------------------------------- view
 
-const accentText = 0xffffbe6a;
-const markColor = 0xffff8a7c;
-
 /** The name with its matched characters marked. */
 function HighlightedName({ name, hit }: { name: string; hit: SearchHit }) {
   const parts: ReactNode[] = [];
@@ -298,7 +295,7 @@ function ResultRow({ state, hit }: { state: SearchPageState; hit: SearchHit }) {
         </span>
         {HomeUi.text(state.ratingText(book.id), 15, {
           bold: true,
-          color: accentText,
+          color: colors.gold,
           lines: 1,
           height: 1.2,
           className: 'search-result-rating',
@@ -317,7 +314,7 @@ function CatalogueStatus({ state }: { state: SearchPageState }) {
         testId="search-retry"
         onTap={() => void state._loadCatalogue()}
       >
-        {HomeUi.text('加载失败，点击重试', 13, { color: markColor, lines: 1 })}
+        {HomeUi.text('加载失败，点击重试', 13, { color: colors.coral, lines: 1 })}
       </HomePressable>
     );
   }
@@ -474,7 +471,7 @@ export function SearchPage({ initialQuery }: { initialQuery?: string }) {
           data-testid="search-back"
           onClick={() => void services.navigator.handleBack()}
         >
-          {HomeUi.icon('arrow-left', 22, 0xfff6f1e8)}
+          {HomeUi.icon('arrow-left', 22, colors.text)}
         </button>
         <div className="search-field">
           {HomeUi.icon('search', 16, colors.muted)}

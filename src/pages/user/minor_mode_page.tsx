@@ -1,12 +1,14 @@
 import './minor_mode_page.css';
 import { useServices } from '../../app_context';
 import type { AppServices } from '../../app_services';
+import { cssColor } from '../../platform/system_ui';
 import {
   isValidMinorModePassword,
   MinorModeAlreadyOnError,
   MinorModeState,
 } from '../../services/minor_mode_service';
 import { StateHolder, useStateHolder } from '../../ui/state_holder';
+import { colors } from '../../ui/theme';
 import { TintedIcon } from '../../widgets/home_ui';
 import { digitsOnly } from '../../widgets/minor_mode_password_dialog';
 
@@ -137,7 +139,7 @@ export function MinorModePageView({ state, onBack }: { state: MinorModePageState
     <div className="minor-page" data-testid="minor-mode-page">
       <header className="minor-header">
         <button type="button" className="minor-back" aria-label="返回" title="返回" onClick={onBack}>
-          <TintedIcon set="user" name="arrow-left" size={22} color={0xfff6f1e8} />
+          <TintedIcon set="user" name="arrow-left" size={22} color={colors.text} />
         </button>
         <h1 className="minor-title">青少年模式</h1>
       </header>
@@ -156,7 +158,7 @@ export function MinorModePageView({ state, onBack }: { state: MinorModePageState
 }
 
 function StatusPanel({ enabled }: { enabled: boolean }) {
-  const color = enabled ? 0xffff6254 : 0xff718594;
+  const color = enabled ? colors.accent : colors.caption;
   return (
     <section className="minor-status" data-testid="minor-status">
       <span className="minor-shield">
@@ -166,7 +168,7 @@ function StatusPanel({ enabled }: { enabled: boolean }) {
         <span className="minor-status-label">保护状态</span>
         <span className="minor-status-value">
           {enabled ? '青少年模式已开启' : '青少年模式已关闭'}
-          <span className="minor-status-dot" style={{ background: enabled ? '#ff6254' : '#718594' }} />
+          <span className="minor-status-dot" style={{ background: cssColor(color) }} />
         </span>
         <p className="minor-status-explain">
           {enabled
@@ -210,7 +212,7 @@ function PasswordForm({ state }: { state: MinorModePageState }) {
           title={state.obscured ? '显示密码' : '隐藏密码'}
           onClick={() => state.toggleObscured()}
         >
-          <TintedIcon set="user" name={state.obscured ? 'eye' : 'eye-off'} size={20} color={0xff8fa3b2} />
+          <TintedIcon set="user" name={state.obscured ? 'eye' : 'eye-off'} size={20} color={colors.muted} />
         </button>
       </div>
       {state.errorText && (

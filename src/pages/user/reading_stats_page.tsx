@@ -3,6 +3,7 @@ import { useServices } from '../../app_context';
 import type { ReadSeries } from '../../services/database_service';
 import { useRoute } from '../../ui/navigator';
 import { useStateHolder } from '../../ui/state_holder';
+import { colors } from '../../ui/theme';
 import { HomeUi, TintedIcon } from '../../widgets/home_ui';
 import { MangaCoverImage } from '../../widgets/manga_cover_image';
 import { TopBar } from '../../widgets/top_bar';
@@ -13,9 +14,6 @@ import {
   type ReadingStatsData,
   ReadingStatsPageState,
 } from './reading_stats_page_state';
-
-const muted = 0xff8fa3b2;
-const amber = 0xffffb547;
 
 /** 阅读统计: a year of this device's reading, drawn. */
 export function ReadingStatsPage() {
@@ -43,7 +41,7 @@ export function ReadingStatsPage() {
           <StatsSkeleton />
         ) : state.empty ? (
           <div className="stats-message" data-testid="reading-stats-empty">
-            <TintedIcon set="user" name="chart-column" size={40} color={muted} />
+            <TintedIcon set="user" name="chart-column" size={40} color={colors.muted} />
             {HomeUi.text('还没有阅读记录', 16, { bold: true, lines: 1 })}
             <button
               type="button"
@@ -88,10 +86,10 @@ function StatsContent({ state, data }: { state: ReadingStatsPageState; data: Rea
     <div className="stats-sections">
       <section className="stats-card stats-totals" aria-label="累计">
         <div className="stats-total-time">
-          {HomeUi.text('累计阅读', 12, { color: muted, lines: 1 })}
+          {HomeUi.text('累计阅读', 12, { color: colors.muted, lines: 1 })}
           {HomeUi.text(hoursAndMinutes(totals.seconds), 24, {
             bold: true,
-            color: amber,
+            color: colors.amber,
             lines: 1,
             testId: 'stats-figure-累计阅读',
           })}
@@ -103,7 +101,7 @@ function StatsContent({ state, data }: { state: ReadingStatsPageState; data: Rea
                 {figure.value}
                 <small>{figure.unit}</small>
               </span>
-              {HomeUi.text(figure.label, 12, { color: muted, lines: 1 })}
+              {HomeUi.text(figure.label, 12, { color: colors.muted, lines: 1 })}
             </div>
           ))}
         </div>
@@ -220,11 +218,11 @@ function TopSeriesRow(props: { series: ReadSeries; rank: number; onOpen: () => v
       <span className="stats-top-text">
         {HomeUi.text(series.name, 15, { bold: true, lines: 1 })}
         {HomeUi.text(`${hoursAndMinutes(series.seconds)} · ${series.chapters} 话`, 12, {
-          color: muted,
+          color: colors.muted,
           lines: 1,
         })}
       </span>
-      <TintedIcon set="user" name="chevron-right" size={18} color={0xff718594} />
+      <TintedIcon set="user" name="chevron-right" size={18} color={colors.caption} />
     </button>
   );
 }

@@ -3,6 +3,7 @@ import { useServices } from '../../app_context';
 import type { AppServices } from '../../app_services';
 import type { ProfileStats } from '../../services/database_service';
 import { StateHolder, useStateHolder } from '../../ui/state_holder';
+import { colors } from '../../ui/theme';
 import { FeedAdWidget } from '../../widgets/feed_ad_widget';
 import { HomeUi, TintedIcon } from '../../widgets/home_ui';
 import { AboutUsPage, FeedbackPage, MinorModePage, OfflineCachePage, ReadingStatsPage } from '../lazy_pages';
@@ -101,8 +102,6 @@ export const userServices: readonly ServiceEntry[] = [
   },
 ];
 
-const amber = 0xffffb547;
-
 /** `onGoHome` shows the home tab; the statistics page asks for it when there is nothing to show yet. */
 export function UserPage({ onGoHome }: { onGoHome?: () => void } = {}) {
   const services = useServices();
@@ -110,14 +109,14 @@ export function UserPage({ onGoHome }: { onGoHome?: () => void } = {}) {
     <div className="tab-page user-page" data-testid="user-page">
       <header className="tab-header">
         {HomeUi.text('我的', 24, { bold: true, lines: 1 })}
-        {HomeUi.text('本机阅读档案', 12, { color: 0xff8fa3b2, lines: 1 })}
+        {HomeUi.text('本机阅读档案', 12, { color: colors.muted, lines: 1 })}
       </header>
       {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region takes focus so keys can scroll it */}
       <div className="user-scroll" data-testid="user-page-scroll" tabIndex={0}>
         <ReadingOverview onGoHome={onGoHome} />
         <div className="user-section-heading">
           {HomeUi.text('服务与支持', 16, { bold: true, lines: 1 })}
-          {HomeUi.text('规则、反馈与产品信息', 12, { color: 0xff8fa3b2, lines: 1 })}
+          {HomeUi.text('规则、反馈与产品信息', 12, { color: colors.muted, lines: 1 })}
         </div>
         <div className="user-services">
           {userServices.map((entry) => (
@@ -129,13 +128,13 @@ export function UserPage({ onGoHome }: { onGoHome?: () => void } = {}) {
               onClick={() => entry.open(services)}
             >
               <span className="user-service-tile">
-                <TintedIcon set="user" name={entry.icon} size={18} color={0xffff8a7c} />
+                <TintedIcon set="user" name={entry.icon} size={18} color={colors.coral} />
               </span>
               <span className="user-service-text">
                 {HomeUi.text(entry.title, 15, { bold: true, lines: 1 })}
-                {HomeUi.text(entry.subtitle, 12, { color: 0xff8fa3b2, lines: 1 })}
+                {HomeUi.text(entry.subtitle, 12, { color: colors.muted, lines: 1 })}
               </span>
-              <TintedIcon set="user" name="chevron-right" size={18} color={0xff718594} />
+              <TintedIcon set="user" name="chevron-right" size={18} color={colors.caption} />
             </button>
           ))}
         </div>
@@ -166,15 +165,15 @@ function ReadingOverview({ onGoHome }: { onGoHome?: () => void }) {
         {overviewCells.map((cell) => (
           <div key={cell.label} className="user-overview-cell">
             <span className="user-overview-tile">
-              <TintedIcon set="user" name={cell.icon} size={18} color={amber} />
+              <TintedIcon set="user" name={cell.icon} size={18} color={colors.amber} />
             </span>
             {HomeUi.text(statistics ? String(cell.value(statistics)) : '—', 22, {
               bold: true,
-              color: amber,
+              color: colors.amber,
               lines: 1,
               testId: `user-overview-${cell.label}`,
             })}
-            {HomeUi.text(cell.label, 12, { color: 0xff8fa3b2, lines: 1 })}
+            {HomeUi.text(cell.label, 12, { color: colors.muted, lines: 1 })}
           </div>
         ))}
       </div>
@@ -184,8 +183,8 @@ function ReadingOverview({ onGoHome }: { onGoHome?: () => void }) {
         data-testid="user-overview-stats"
         onClick={() => void openStats()}
       >
-        {HomeUi.text('查看阅读统计', 14, { color: 0xffd7dde2, lines: 1 })}
-        <TintedIcon set="user" name="chevron-right" size={18} color={0xff718594} />
+        {HomeUi.text('查看阅读统计', 14, { color: colors.soft, lines: 1 })}
+        <TintedIcon set="user" name="chevron-right" size={18} color={colors.caption} />
       </button>
     </section>
   );
