@@ -120,7 +120,7 @@ export function BookDetailPageView({ state }: { state: BookDetailPageState }) {
               set="book"
               name={state._collected ? 'bookmark-check' : 'bookmark'}
               size={18}
-              color={state._collected ? 0xffff8a5c : colors.text}
+              color={state._collected ? colors.tangerine : colors.text}
             />
             <span>{state._collected ? '已收藏' : '收藏'}</span>
           </button>

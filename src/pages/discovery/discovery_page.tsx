@@ -163,7 +163,7 @@ function Laboratory({ state }: { state: DiscoveryPageState }) {
         </div>
         <div className="discovery-tool" data-testid="discovery-timer">
           <div className="discovery-tool-title">
-            {HomeUi.icon('timer', 18, 0xff52c7b8)}
+            {HomeUi.icon('timer', 18, colors.tealBright)}
             {HomeUi.text('读漫计时', 14, { bold: true, lines: 1 })}
           </div>
           <span className="discovery-clock" data-testid="discovery-focus-clock">

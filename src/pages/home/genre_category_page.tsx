@@ -153,7 +153,6 @@ export class GenreCategoryPageState extends StateHolder {
 
 // ---------------------------------------------------------------------------------------------- view
 
-const selectedTabColor = 0xffff8173;
 const tabColor = 0xff8296a4;
 
 function Tabs({ state, duration }: { state: GenreCategoryPageState; duration: number }) {
@@ -175,7 +174,7 @@ function Tabs({ state, duration }: { state: GenreCategoryPageState; duration: nu
             <span
               className="genre-tab-label"
               style={{
-                color: cssColor(selected ? selectedTabColor : tabColor),
+                color: cssColor(selected ? colors.listAccent : tabColor),
                 fontWeight: selected ? 700 : 400,
                 transitionDuration: `${duration}ms`,
               }}
@@ -286,7 +285,7 @@ function Hero({
       <span ref={body} className="genre-hero-body">
         {HomeUi.text('编辑主推  ·  本周热度第一', 10, {
           bold: true,
-          color: selectedTabColor,
+          color: colors.listAccent,
           lines: 1,
           height: 1.3,
           className: 'catalogue-pre',
