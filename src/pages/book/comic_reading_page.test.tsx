@@ -5,13 +5,15 @@ import { Book, Chapter } from '../../models/book_model';
 import { volumeConfigChannel, volumeKeysChannel } from '../../platform/web_host';
 import { renderApp } from '../../test_support/render';
 import { createTestServices, type TestServices } from '../../test_support/test_services';
-import { ComicReadingPage, readerSheets, StripZoom } from './comic_reading_page';
-import { ComicReadingPageState, readerPrefKeys, type ScrollPosition } from './comic_reading_page_state';
+import { ComicReadingPage } from './comic_reading_page';
+import { readerSheets } from './comic_reading_page_sheets';
+import { ComicReadingPageState, type PageStripPosition, readerPrefKeys } from './comic_reading_page_state';
+import { StripZoom } from './comic_reading_page_zoom';
 
 const screen = 844;
 
 /** The list as the reader sees it; the test moves it and tells the listeners. */
-class FakeScrollPosition implements ScrollPosition {
+class FakeScrollPosition implements PageStripPosition {
   offset = 0;
   readonly viewportHeight = screen;
   readonly animations: { to: number; ms: number }[] = [];
@@ -125,16 +127,16 @@ describe('ComicReadingPageState', () => {
 
   it('counts pages reached for the first time: 5, back to 2, on to 7 is 7; the first page alone is 0', async () => {
     const { state, scrollTo, history } = await setup();
-    expect(state._pagesViewed).toBe(0);
+    expect(state._record.pagesViewed).toBe(0);
     scrollTo(5);
     scrollTo(2);
     expect(state._currentPage).toBe(2);
     scrollTo(7);
-    expect([state._currentPage, state._furthestPage, state._pagesViewed]).toEqual([7, 7, 7]);
+    expect([state._currentPage, state._record.furthestPage, state._record.pagesViewed]).toEqual([7, 7, 7]);
     state._nextChapter();
     await idle();
     expect((await history())?.pageCount).toBe(7);
-    expect(state._pagesViewed).toBe(0);
+    expect(state._record.pagesViewed).toBe(0);
   });
 
   it('estimates the page from the offset alone, rounding halves up, within the chapter', async () => {
@@ -155,15 +157,15 @@ describe('ComicReadingPageState', () => {
     ['0.4 s', 400, 0],
   ])('after %s a chapter switch records %i seconds', async (_, ms, seconds) => {
     const { services, state, history } = await setup();
-    const start = state._statsStart;
+    const start = state._record.statsStart;
     await services.platform.clock.advance(ms);
     state._nextChapter();
     await idle();
     expect((await history())?.readingTime).toBe(seconds);
     expect(await services.database.getWeeklyReadingSeconds()).toBe(seconds);
     // Nothing recorded keeps the start, so the fraction still counts next time.
-    if (seconds === 0) expect(state._statsStart).toBe(start);
-    else expect(state._statsStart).toEqual(services.platform.clock.now());
+    if (seconds === 0) expect(state._record.statsStart).toBe(start);
+    else expect(state._record.statsStart).toEqual(services.platform.clock.now());
   });
 
   it('writes time and pages when the page is hidden, keeping the background time for the next sync', async () => {
@@ -289,7 +291,7 @@ describe('ComicReadingPageState', () => {
     expect(state._currentChapter.bookId).toBe(shown);
     if (!message) {
       expect(scroll.jumps).toEqual([0]);
-      expect([state._currentPage, state._furthestPage]).toEqual([0, 0]);
+      expect([state._currentPage, state._record.furthestPage]).toEqual([0, 0]);
     }
   });
 
