@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { Book, Chapter } from '../../models/book_model';
 import { volumeConfigChannel, volumeKeysChannel } from '../../platform/web_host';
 import { renderApp } from '../../test_support/render';
@@ -669,6 +669,26 @@ describe('ComicReadingPage', () => {
     await app.tap('modal-barrier');
     await app.settle();
     expect(document.activeElement).toBe(app.byTestId('comic-reader-strip'));
+  });
+
+  it('fetches the first page alone and the pages off screen after 3 seconds without it', async () => {
+    // happy-dom lays nothing out: the strip and each page still loading take a phone screen, as in a browser.
+    for (const [name, px] of [
+      ['clientWidth', 390],
+      ['clientHeight', screen],
+      ['offsetHeight', screen],
+    ] as const) {
+      const size = vi.spyOn(HTMLElement.prototype, name, 'get').mockReturnValue(px);
+      onTestFinished(() => size.mockRestore());
+    }
+    const { services } = await render({ chapters: [chapter(1, 10)] });
+    const { clock, images } = services.platform;
+    const pages = () => images.loader.loads.map((load) => load.request.url.split('/pages/')[1]);
+    expect(pages()).toEqual(['1']);
+    await act(() => clock.advance(2_999));
+    expect(pages()).toEqual(['1']);
+    await act(() => clock.advance(1));
+    expect(pages()).toEqual(['1', '2', '3', '4', '5']);
   });
 
   it('asks twice before leaving through the top bar arrow', async () => {

@@ -45,10 +45,6 @@ export const readerTexts = {
   next: '下一章',
 } as const;
 
-/** Space before the first page and after the last. */
-export const stripPadding = 100;
-/** Pages are laid out this far beyond the visible area in both directions. */
-export const stripOverscanPx = 3000;
 const exitWindowMs = 2000;
 /** How long "继续" is offered at opening. */
 export const resumeOfferMs = 5000;

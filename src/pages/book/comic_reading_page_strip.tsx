@@ -13,14 +13,13 @@ import type { Clock } from '../../platform/clock';
 import type { ReducedMotion } from '../../platform/reduced_motion';
 import { ElementScrollPosition } from '../../ui/scroll_controller';
 import { ComicImageLoader } from '../../widgets/comic_image_loader';
-import {
-  type ComicReadingPageState,
-  type PageStripPosition,
-  stripOverscanPx,
-  stripPadding,
-} from './comic_reading_page_state';
+import type { ComicReadingPageState, PageStripPosition } from './comic_reading_page_state';
 import { useStripZoom, zoomKey } from './comic_reading_page_zoom';
 
+/** Space before the first page and after the last. */
+export const stripPadding = 100;
+/** Pages are laid out this far beyond the visible area in both directions. */
+export const stripOverscanPx = 3000;
 /** The longest the pages off screen wait for the first page of a chapter. */
 const firstPagesAloneMs = 3000;
 
