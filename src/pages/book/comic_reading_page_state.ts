@@ -13,6 +13,7 @@ import type { AppRoute } from '../../ui/navigator';
 import { ScrollController, type ScrollPosition } from '../../ui/scroll_controller';
 import { StateHolder } from '../../ui/state_holder';
 import { roundHalfAway } from '../../utils/calendar';
+import { chapterBeside, isChapterLocked, unlockOnArrival } from './comic_reading_page_chapters';
 import { NextChapterPrefetch } from './comic_reading_page_prefetch';
 import { ReadingRecord } from './comic_reading_page_recording';
 
@@ -355,20 +356,9 @@ export class ComicReadingPageState extends StateHolder {
 
   /** The chapter `step` away (±1); offline, the nearest downloaded one that way when there is one. */
   private _neighbour(step: 1 | -1): Chapter | undefined {
-    const chapters = this.series.chapters;
-    const i = this._indexOfCurrent();
-    const next = chapters[i + step];
-    if (!this._offline) return next;
     const { downloads } = this._services;
-    for (let j = i + step; j >= 0 && j < chapters.length; j += step) {
-      if (downloads.isChapterDownloaded(chapters[j]!.bookId)) return chapters[j];
-    }
-    return next;
-  }
-
-  private _indexOfCurrent(): number {
-    const id = this._currentChapter.bookId;
-    return this.series.chapters.findIndex((c) => c.bookId === id);
+    const downloaded = this._offline ? (id: string) => downloads.isChapterDownloaded(id) : undefined;
+    return chapterBeside(this.series.chapters, this._currentChapter, step, downloaded);
   }
 
   /** The chapter "下一章" moves to, if any. */
@@ -382,7 +372,7 @@ export class ComicReadingPageState extends StateHolder {
       this._services.snackBar.show(readerTexts.lastChapter, 4000);
       return;
     }
-    this._handleChapterUnlock(target, () => this._loadChapter(target));
+    this._moveTo(target);
   }
 
   _prevChapter(): void {
@@ -391,19 +381,12 @@ export class ComicReadingPageState extends StateHolder {
       this._services.snackBar.show(readerTexts.firstChapter, 4000);
       return;
     }
-    this._handleChapterUnlock(target, () => this._loadChapter(target));
+    this._moveTo(target);
   }
 
-  _handleChapterUnlock(target: Chapter, then: () => void): void {
-    const { chapterUnlock } = this._services;
-    const seriesId = this.series.id;
-    if (
-      target.bookId !== this.series.chapters[0]?.bookId &&
-      !chapterUnlock.isChapterUnlocked(seriesId, target.bookId)
-    ) {
-      chapterUnlock.unlockChapter(seriesId, target.bookId);
-    }
-    then();
+  private _moveTo(target: Chapter): void {
+    unlockOnArrival(this._services.chapterUnlock, this.series, target);
+    this._loadChapter(target);
   }
 
   private _scrollBy(fraction: number): void {
@@ -453,7 +436,7 @@ export class ComicReadingPageState extends StateHolder {
   }
 
   _isLocked(index: number, chapter: Chapter): boolean {
-    return index >= 1 && !this._services.chapterUnlock.isChapterUnlocked(this.series.id, chapter.bookId);
+    return isChapterLocked(this._services.chapterUnlock, this.series.id, index, chapter);
   }
 
   _showChaptersList(): Promise<unknown> {
@@ -464,7 +447,7 @@ export class ComicReadingPageState extends StateHolder {
 
   _chooseChapter(route: AppRoute<unknown>, chapter: Chapter): void {
     this._services.navigator.removeRoute(route);
-    this._handleChapterUnlock(chapter, () => this._loadChapter(chapter));
+    this._moveTo(chapter);
   }
 
   async _showSettingsPanel(): Promise<void> {
