@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { type Clock, flushMicrotasks } from '../platform/clock';
+import type { Clock } from '../platform/clock';
 import { ElementScrollPosition, easeOut, ScrollController, type ScrollPosition } from './scroll_controller';
 
 /** Frames come when the test draws one, each `ms` after the last. */
@@ -25,7 +25,8 @@ class FrameClock implements Clock {
   async frame(ms: number): Promise<void> {
     this._ms += ms;
     for (const resolve of this._waiting.splice(0)) resolve();
-    await flushMicrotasks();
+    // The animation's step runs after the frame, a few promise turns on.
+    for (let i = 0; i < 5; i++) await Promise.resolve();
   }
 }
 
