@@ -2,7 +2,6 @@ import type { ReactNode } from 'react';
 import type { AppServices } from '../../app_services';
 import { storageKeys } from '../../config/storage_keys';
 import type { Book, Chapter } from '../../models/book_model';
-import { parseNumber } from '../../models/catalogue_response';
 import type { TimerHandle } from '../../platform/clock';
 import {
   EventChannel,
@@ -13,10 +12,14 @@ import {
 import type { Lease } from '../../platform/images/image_cache';
 import type { PageSource } from '../../platform/images/image_loader';
 import type { AppLifecycleState } from '../../platform/lifecycle';
+import { FocusNode } from '../../ui/focus_node';
 import type { AppRoute } from '../../ui/navigator';
+import { ScrollController, type ScrollPosition } from '../../ui/scroll_controller';
 import { StateHolder } from '../../ui/state_holder';
-import { dateAt, roundHalfAway } from '../../utils/calendar';
-import { PagePrefetch } from '../../widgets/comic_image_loader';
+import { roundHalfAway } from '../../utils/calendar';
+import { chapterBeside, isChapterLocked, unlockOnArrival } from './comic_reading_page_chapters';
+import { NextChapterPrefetch } from './comic_reading_page_prefetch';
+import { ReadingRecord } from './comic_reading_page_recording';
 
 export interface ComicReadingArgs {
   /** Shared with the opener: the reader writes its `lastChapter`. */
@@ -47,95 +50,17 @@ export const readerTexts = {
   next: '下一章',
 } as const;
 
-/** Space before the first page and after the last. */
-export const stripPadding = 100;
-/** Pages are laid out this far beyond the visible area in both directions. */
-export const stripOverscanPx = 3000;
-/** How near the end of a chapter the next chapter's first pages start loading. */
-export const prefetchWithinPages = 3;
-export const prefetchPageCount = 3;
 const exitWindowMs = 2000;
 /** How long "继续" is offered at opening. */
 export const resumeOfferMs = 5000;
-/** While reading, the statistics pass to the database this often, so a crash loses at most this much. */
-export const statsSyncMs = 30_000;
 
-/** The scrolling list as the reader drives it; the view attaches the real one. */
-export interface ScrollPosition {
-  readonly offset: number;
-  readonly maxOffset: number;
-  /** One page counts as this much offset. */
-  readonly viewportHeight: number;
+/** The strip of pages as the reader drives it; one page counts as `viewportHeight` of offset. */
+export interface PageStripPosition extends ScrollPosition {
   /** 0-based indexes of the first and last pages at least partly on screen, from the real page heights. */
   readonly firstVisiblePage?: number;
   readonly lastVisiblePage?: number;
-  jumpTo(offset: number): void;
   /** Brings a page's top to the top of the screen. */
   jumpToPage(index: number): void;
-  animateTo(offset: number, durationMs: number): void;
-}
-
-/** The page list's scroll position, and who listens to it. */
-export class ScrollController {
-  private _position: ScrollPosition | null = null;
-  private readonly _listeners = new Set<() => void>();
-
-  get hasClients(): boolean {
-    return this._position !== null;
-  }
-
-  get position(): ScrollPosition {
-    if (!this._position) throw new Error('ScrollController is not attached to a list');
-    return this._position;
-  }
-
-  attach(position: ScrollPosition): void {
-    this._position = position;
-  }
-
-  detach(position: ScrollPosition): void {
-    if (this._position === position) this._position = null;
-  }
-
-  addListener(listener: () => void): void {
-    this._listeners.add(listener);
-  }
-
-  removeListener(listener: () => void): void {
-    this._listeners.delete(listener);
-  }
-
-  notifyListeners(): void {
-    for (const listener of [...this._listeners]) listener();
-  }
-
-  dispose(): void {
-    this._listeners.clear();
-  }
-}
-
-/** Keyboard focus for the reader's hardware keys; asked for before the element exists, given on attach. */
-export class FocusNode {
-  private _element: HTMLElement | null = null;
-  private _wanted = false;
-  requests = 0;
-
-  attach(element: HTMLElement | null): void {
-    if (element === this._element) return;
-    this._element = element;
-    if (element && this._wanted) element.focus({ preventScroll: true });
-  }
-
-  requestFocus(): void {
-    this.requests++;
-    this._wanted = true;
-    this._element?.focus({ preventScroll: true });
-  }
-
-  dispose(): void {
-    this._wanted = false;
-    this._element = null;
-  }
 }
 
 export interface ReaderKeyEvent {
@@ -168,11 +93,6 @@ export type ComicReadingServices = Pick<
   | 'connectivity'
 >;
 
-/** The chapter number read as the series page reads it: decimal only, so "0x1A" is no number. */
-function numericBookNo(chapter: Chapter): number {
-  return parseNumber(chapter.bookNo) ?? 0;
-}
-
 /** The reader's two sheets, drawn by the view. */
 export interface ReaderSheets {
   chapters(state: ComicReadingPageState, route: AppRoute<unknown>): ReactNode;
@@ -182,13 +102,11 @@ export interface ReaderSheets {
 /** One chapter of a series as a strip of pages; records history, time and pages while it is open. */
 export class ComicReadingPageState extends StateHolder {
   _currentChapter: Chapter;
-  readonly _scrollController = new ScrollController();
+  readonly _scrollController = new ScrollController<PageStripPosition>();
   readonly _focusNode = new FocusNode();
+  readonly _record: ReadingRecord;
   _currentPage = 0;
   _showControls = true;
-  _furthestPage = -1;
-  _pagesViewed = 0;
-  _statsStart: Date | null = null;
   _doubleTapExit = false;
   _volumeKeyFlip = false;
   _autoHideNavBar = false;
@@ -197,16 +115,9 @@ export class ComicReadingPageState extends StateHolder {
   _lastBackPress: Date | null = null;
   private _volumeSubscription: (() => void) | null = null;
   private _lifecycleSubscription: (() => void) | null = null;
-  /** The latest history write: a statistics write waits for it, so its row exists first. */
-  private _historyWrite: Promise<void> = Promise.resolve();
-  private _prefetch: PagePrefetch | null = null;
-  /** The fetch ahead of the chapter just switched to, until its page elements have taken their pages. */
-  private _handedOver: PagePrefetch | null = null;
-  private _syncTimer: TimerHandle | undefined;
+  private readonly _prefetch: NextChapterPrefetch;
   /** The 0-based page the last visit showed in the chapter opened, offered with "继续"; null when none. */
   _resumeOffer: number | null = null;
-  /** The page last written as the place to continue from. */
-  private _savedPage = -1;
   private _resumeTimer: TimerHandle | undefined;
   /** The chapter whose first page failed in every channel and that is not downloaded; null when none. */
   _unavailableChapter: string | null = null;
@@ -226,6 +137,8 @@ export class ComicReadingPageState extends StateHolder {
   ) {
     super();
     this._currentChapter = args.chapter;
+    this._record = new ReadingRecord(_services, args.series, args.chapter);
+    this._prefetch = new NextChapterPrefetch(_services, args.channel);
     this._volumeConfig = new MethodChannel(volumeConfigChannel, _services.host);
     this._volumeKeys = new EventChannel(volumeKeysChannel, _services.host);
   }
@@ -240,13 +153,9 @@ export class ComicReadingPageState extends StateHolder {
   }
 
   protected override initState(): void {
-    const { clock, growth, lifecycle } = this._services;
+    const { lifecycle } = this._services;
     this._scrollController.addListener(this._onScroll);
-    this._statsStart = clock.now();
-    this._furthestPage = this._currentPage;
-    this._recordPageView(0);
-    growth.recordBookVisit(this.series.id).catch(() => {});
-    this._historyWrite = this._updateHistory();
+    this._record.start();
     this._loadPreferences();
     this._focusNode.requestFocus();
     this._lifecycleSubscription = lifecycle.subscribe(this._didChangeAppLifecycleState);
@@ -254,7 +163,6 @@ export class ComicReadingPageState extends StateHolder {
     // The records of what is downloaded, for reading without a network.
     this._services.downloads.start().catch((error: unknown) => console.log(`downloads not loaded: ${error}`));
     this._maybePrefetchNext();
-    this._scheduleSync();
     void this._offerResume();
   }
 
@@ -300,31 +208,13 @@ export class ComicReadingPageState extends StateHolder {
     return first ?? this._currentPage;
   }
 
-  private _savePosition(page: number): void {
-    if (page === this._savedPage) return;
-    this._savedPage = page;
-    this._services.readerPositions
-      .save(this.series.id, { chapterId: this._currentChapter.bookId, page })
-      .catch((error: unknown) => console.log(`Failed to save the reader position: ${error}`));
-  }
-
-  private _scheduleSync(): void {
-    this._syncTimer = this._services.clock.setTimeout(() => {
-      if (!this.mounted) return;
-      this._syncStats(true);
-      this._scheduleSync();
-    }, statsSyncMs);
-  }
-
   protected override disposeState(): void {
     const { systemUi, brightness, clock } = this._services;
-    clock.clearTimeout(this._syncTimer);
-    this._syncTimer = undefined;
     clock.clearTimeout(this._resumeTimer);
     this._resumeTimer = undefined;
     this._scrollController.removeListener(this._onScroll);
     this._scrollController.dispose();
-    this._syncStats();
+    this._record.close();
     if (this._autoHideNavBar) void systemUi.setMode('edgeToEdge');
     if (this._independentBrightness) {
       brightness.resetApplicationBrightness().catch((error: unknown) => console.log(String(error)));
@@ -337,10 +227,7 @@ export class ComicReadingPageState extends StateHolder {
     this._lifecycleSubscription = null;
     this._onlineSubscription?.();
     this._onlineSubscription = null;
-    this._prefetch?.release();
-    this._prefetch = null;
-    this._handedOver?.release();
-    this._handedOver = null;
+    this._prefetch.release();
   }
 
   private _loadPreferences(): void {
@@ -404,7 +291,7 @@ export class ComicReadingPageState extends StateHolder {
     }
     void this._updateVolumeIntercept(false);
     // The tab may never come back: what was read so far is written now.
-    if (state === 'hidden' || state === 'paused' || state === 'detached') this._syncStats(true);
+    if (state === 'hidden' || state === 'paused' || state === 'detached') this._record.sync(true);
   };
 
   readonly _onScroll = (): void => {
@@ -417,65 +304,14 @@ export class ComicReadingPageState extends StateHolder {
       this.setState(() => {
         this._currentPage = limited;
       });
-      this._recordPageView(this._currentPage);
+      this._record.pageReached(this._currentPage);
     }
-    this._savePosition(this._shownPage());
+    this._record.savePosition(this._shownPage());
     this._maybePrefetchNext();
   };
 
-  _recordPageView(page: number): void {
-    if (page > this._furthestPage) {
-      this._pagesViewed += page - this._furthestPage;
-      this._furthestPage = page;
-    }
-  }
-
-  /**
-   * Hands the time and pages since the last sync to the database. `keepFraction` (syncs while the reader
-   * stays open) carries the part of a second not yet counted, so splitting a visit loses no time.
-   */
-  _syncStats(keepFraction = false): void {
-    const { clock, database, readingJournal } = this._services;
-    const now = clock.now();
-    const start = this._statsStart ?? now;
-    const seconds = Math.trunc((now.getTime() - start.getTime()) / 1000);
-    if (seconds <= 0 && this._pagesViewed <= 0) return;
-    const pages = this._pagesViewed;
-    const seriesId = this.series.id;
-    // Kept synchronously until the write lands: a tab closing now ends the database worker with it.
-    const landed = readingJournal.record({ seriesId, seconds: Math.max(seconds, 0), pages });
-    void this._historyWrite
-      .then(() => database.updateReadingStats(seriesId, seconds, pages))
-      .then(landed, (error: unknown) => console.log(`Failed to update reading stats: ${error}`));
-    this._pagesViewed = 0;
-    this._statsStart = keepFraction ? dateAt(start.getTime() + Math.max(seconds, 0) * 1000) : now;
-  }
-
-  async _updateHistory(): Promise<void> {
-    const { readingProgress, database } = this._services;
-    const series = this.series;
-    const chapterId = this._currentChapter.bookId;
-    const chapterNo = this._currentChapter.bookNo;
-    series.lastChapter = chapterNo;
-    const sorted = [...series.chapters].sort((a, b) => numericBookNo(a) - numericBookNo(b));
-    const position = sorted.findIndex((c) => c.bookId === chapterId);
-    try {
-      await readingProgress.saveChapter(series.id, chapterNo);
-    } catch {
-      // The stored progress is a convenience; the history below still counts.
-    }
-    const furthest = position < 0 || sorted.length < series.bookCount ? undefined : position + 1;
-    const total = Math.max(sorted.length, series.bookCount);
-    try {
-      await database.insertHistory(series, furthest, total);
-      await database.recordChapterRead(series.id, chapterId);
-    } catch (error) {
-      console.log(`Failed to update history: ${error}`);
-    }
-  }
-
   _loadChapter(chapter: Chapter): void {
-    this._syncStats();
+    this._record.switchTo(chapter);
     this._dismissResume();
     // "已经是第一章了" and the like speak of the chapter being left.
     this._services.snackBar.removeCurrent();
@@ -483,14 +319,9 @@ export class ComicReadingPageState extends StateHolder {
       this._currentChapter = chapter;
       this._unavailableChapter = null;
       this._currentPage = 0;
-      if (this._scrollController.hasClients) this._scrollController.position.jumpTo(0);
-      this._furthestPage = 0;
-      this._recordPageView(0);
+      this._scrollController.jumpTo(0);
     });
-    this._historyWrite = this._updateHistory();
-    this._savedPage = -1;
-    this._savePosition(0);
-    this._handOverPrefetch(chapter);
+    this._prefetch.handOver(chapter);
     this._maybePrefetchNext();
   }
 
@@ -529,20 +360,9 @@ export class ComicReadingPageState extends StateHolder {
 
   /** The chapter `step` away (±1); offline, the nearest downloaded one that way when there is one. */
   private _neighbour(step: 1 | -1): Chapter | undefined {
-    const chapters = this.series.chapters;
-    const i = this._indexOfCurrent();
-    const next = chapters[i + step];
-    if (!this._offline) return next;
     const { downloads } = this._services;
-    for (let j = i + step; j >= 0 && j < chapters.length; j += step) {
-      if (downloads.isChapterDownloaded(chapters[j]!.bookId)) return chapters[j];
-    }
-    return next;
-  }
-
-  private _indexOfCurrent(): number {
-    const id = this._currentChapter.bookId;
-    return this.series.chapters.findIndex((c) => c.bookId === id);
+    const downloaded = this._offline ? (id: string) => downloads.isChapterDownloaded(id) : undefined;
+    return chapterBeside(this.series.chapters, this._currentChapter, step, downloaded);
   }
 
   /** The chapter "下一章" moves to, if any. */
@@ -556,7 +376,7 @@ export class ComicReadingPageState extends StateHolder {
       this._services.snackBar.show(readerTexts.lastChapter, 4000);
       return;
     }
-    this._handleChapterUnlock(target, () => this._loadChapter(target));
+    this._moveTo(target);
   }
 
   _prevChapter(): void {
@@ -565,19 +385,12 @@ export class ComicReadingPageState extends StateHolder {
       this._services.snackBar.show(readerTexts.firstChapter, 4000);
       return;
     }
-    this._handleChapterUnlock(target, () => this._loadChapter(target));
+    this._moveTo(target);
   }
 
-  _handleChapterUnlock(target: Chapter, then: () => void): void {
-    const { chapterUnlock } = this._services;
-    const seriesId = this.series.id;
-    if (
-      target.bookId !== this.series.chapters[0]?.bookId &&
-      !chapterUnlock.isChapterUnlocked(seriesId, target.bookId)
-    ) {
-      chapterUnlock.unlockChapter(seriesId, target.bookId);
-    }
-    then();
+  private _moveTo(target: Chapter): void {
+    unlockOnArrival(this._services.chapterUnlock, this.series, target);
+    this._loadChapter(target);
   }
 
   private _scrollBy(fraction: number): void {
@@ -627,7 +440,7 @@ export class ComicReadingPageState extends StateHolder {
   }
 
   _isLocked(index: number, chapter: Chapter): boolean {
-    return index >= 1 && !this._services.chapterUnlock.isChapterUnlocked(this.series.id, chapter.bookId);
+    return isChapterLocked(this._services.chapterUnlock, this.series.id, index, chapter);
   }
 
   _showChaptersList(): Promise<unknown> {
@@ -638,7 +451,7 @@ export class ComicReadingPageState extends StateHolder {
 
   _chooseChapter(route: AppRoute<unknown>, chapter: Chapter): void {
     this._services.navigator.removeRoute(route);
-    this._handleChapterUnlock(chapter, () => this._loadChapter(chapter));
+    this._moveTo(chapter);
   }
 
   async _showSettingsPanel(): Promise<void> {
@@ -686,50 +499,21 @@ export class ComicReadingPageState extends StateHolder {
 
   /** Near the end of a chapter, the next chapter's first pages are fetched so that "下一章" paints at once. */
   private _maybePrefetchNext(): void {
-    const chapter = this._currentChapter;
     // Real pages are often shorter than a screen: the pages on screen say where the end is.
     const shown = this._scrollController.hasClients
       ? this._scrollController.position.lastVisiblePage
       : undefined;
     const reached = Math.max(this._currentPage, shown ?? 0);
-    if (chapter.pageCount - 1 - reached > prefetchWithinPages) return;
-    const next = this._nextChapterTarget();
-    if (!next || next.pageCount <= 0) return;
-    if (this._prefetch?.bookId === next.bookId) return;
-    this._prefetch?.release();
-    const { images, clock, settings } = this._services;
-    const pages = Array.from({ length: Math.min(prefetchPageCount, next.pageCount) }, (_, i) => i + 1);
-    this._prefetch = new PagePrefetch(images.loader, clock, settings, next.bookId, pages, this.args.channel);
-  }
-
-  /** The pages fetched for the chapter now shown stay held until its own page elements have taken them. */
-  private _handOverPrefetch(chapter: Chapter): void {
-    const prefetch = this._prefetch;
-    if (!prefetch) return;
-    this._prefetch = null;
-    if (prefetch.bookId !== chapter.bookId) {
-      prefetch.release();
-      return;
-    }
-    this._handedOver?.release();
-    this._handedOver = prefetch;
-    const clock = this._services.clock;
-    void clock
-      .nextFrame()
-      .then(() => clock.nextFrame())
-      .then(() => {
-        prefetch.release();
-        if (this._handedOver === prefetch) this._handedOver = null;
-      });
+    this._prefetch.consider(this._currentChapter, reached, () => this._nextChapterTarget());
   }
 
   /** A page of the chapter shown that was fetched ahead, for its page element to show at once. */
   _takePrefetched(bookId: string, page: number): Lease<PageSource> | undefined {
-    return this._handedOver?.bookId === bookId ? this._handedOver.take(page) : undefined;
+    return this._prefetch.take(bookId, page);
   }
 
   /** For tests and the benchmark: the chapter whose pages are being fetched ahead. */
   get prefetchingChapter(): string | undefined {
-    return this._prefetch?.bookId;
+    return this._prefetch.bookId;
   }
 }
