@@ -7,6 +7,7 @@ import type { ScriptedResponse } from '../../platform/scripted_http_transport';
 import type { HomeMangaMetadata } from '../../services/home_manga_metadata_service';
 import { type RenderedApp, renderApp } from '../../test_support/render';
 import { createTestServices, testCatalogueBaseUrl } from '../../test_support/test_services';
+import { ElementScrollPosition } from '../../ui/scroll_controller';
 import { GenreCategoryPage, GenreCategoryPageState, genreFadeMs, tagLine } from './genre_category_page';
 
 const listUrl = (genre: string) =>
@@ -180,8 +181,9 @@ describe('GenreCategoryPageState', () => {
   it('a switch empties the list, clears a failure and jumps to the top', async () => {
     const services = setup({ 热血: new TypeError('offline'), 治愈: deferred([]).answer });
     const state = new GenreCategoryPageState(services, '热血');
-    const list = { scrollTop: 480 };
-    state.scroll.attach(list);
+    const list = document.createElement('div');
+    list.scrollTop = 480;
+    state.scroll.attach(new ElementScrollPosition(list, services.clock, services.reducedMotion));
     state.mount();
     await settle();
     expect(state.failed).toBe(true);

@@ -7,6 +7,7 @@ import { cssColor } from '../../platform/system_ui';
 import type { HomeMangaMetadata } from '../../services/home_manga_metadata_service';
 import { motionDuration, useReducedMotion } from '../../ui/motion';
 import { useRouteAddress } from '../../ui/navigator';
+import { ElementScrollPosition, ScrollController } from '../../ui/scroll_controller';
 import { StateHolder, useStateHolder } from '../../ui/state_holder';
 import { colors } from '../../ui/theme';
 import { openMangaWithRewardGate } from '../../utils/manga_reward_gate';
@@ -44,19 +45,6 @@ export function tagLine(book: Book): string {
   return [...book.tags, ...(book.status === '' ? [] : [book.status])].join(' · ');
 }
 
-/** The list's scroll position, for the holder to move; the view attaches the element while it is laid out. */
-export class ListScrollController {
-  private _element?: { scrollTop: number };
-
-  attach(element: { scrollTop: number } | undefined): void {
-    this._element = element;
-  }
-
-  jumpToTop(): void {
-    if (this._element) this._element.scrollTop = 0;
-  }
-}
-
 /** The series of one genre at a time, reloaded on every switch; only the newest load may land. */
 export class GenreCategoryPageState extends StateHolder {
   _genre: string;
@@ -65,7 +53,8 @@ export class GenreCategoryPageState extends StateHolder {
   loading = false;
   failed = false;
   loadGeneration = 0;
-  readonly scroll = new ListScrollController();
+  /** The list's scroll position, for the holder to move; the view attaches the list while it is laid out. */
+  readonly scroll = new ScrollController();
 
   constructor(
     private readonly _services: GenreCategoryServices,
@@ -77,10 +66,6 @@ export class GenreCategoryPageState extends StateHolder {
 
   protected override initState(): void {
     void this._load();
-  }
-
-  protected override disposeState(): void {
-    this.scroll.attach(undefined);
   }
 
   async _load(): Promise<void> {
@@ -127,7 +112,7 @@ export class GenreCategoryPageState extends StateHolder {
       this.books = [];
       this.failed = false;
     });
-    this.scroll.jumpToTop();
+    this.scroll.jumpTo(0);
     void this._load();
   }
 
@@ -408,8 +393,12 @@ export function GenreCategoryPage({ genre }: { genre: string }) {
   const reduced = useReducedMotion();
   const duration = motionDuration(reduced, genreFadeMs);
   const attach = useCallback(
-    (element: HTMLDivElement | null) => state.scroll.attach(element ?? undefined),
-    [state],
+    (element: HTMLDivElement) => {
+      const position = new ElementScrollPosition(element, services.clock, services.reducedMotion);
+      state.scroll.attach(position);
+      return () => state.scroll.detach(position);
+    },
+    [state, services],
   );
   return (
     <div className="catalogue-page genre-category-page" data-testid="genre-category-page">
