@@ -2,6 +2,7 @@ import { databaseFileName } from '../config/storage_keys';
 import { Book, fallbackChannel } from '../models/book_model';
 import type { Clock } from '../platform/clock';
 import type { SqlExecutor, Sqlite, SqliteDatabase, SqlRow, SqlValue } from '../platform/sqlite/sqlite';
+import { Listeners } from '../ui/listeners';
 import { dateKey, leadingInteger, startOfDay, timestamp, weekStart } from '../utils/calendar';
 
 export const schemaVersion = 7;
@@ -143,8 +144,7 @@ function required(row: SqlRow, column: string): SqlValue {
 export class DatabaseService {
   private _connection?: SqliteDatabase;
   private _opening?: Promise<SqliteDatabase>;
-  /** One entry per subscription, so that the same function subscribed twice is two subscriptions. */
-  private _subscriptions = new Set<{ listener: () => void }>();
+  private readonly _changes = new Listeners();
   /** History writes of overlapping reader visits, one after another (see `insertHistory`). */
   private _historyWrites: Promise<void> = Promise.resolve();
   /** Set-up steps already run on the connection (tables and indexes made on first need), by name. */
@@ -306,20 +306,22 @@ export class DatabaseService {
 
   /** Subscribes to changes of the stored data; returns the cancel function. */
   onDatabaseChanged(listener: () => void): () => void {
-    const subscription = { listener };
-    this._subscriptions.add(subscription);
+    let subscribed = true;
+    const remove = this._changes.add(() => {
+      // Each listener hears of the change after the current call has returned, unless it left meanwhile.
+      void Promise.resolve().then(() => {
+        if (subscribed) listener();
+      });
+    });
     return () => {
-      this._subscriptions.delete(subscription);
+      subscribed = false;
+      remove();
     };
   }
 
-  /** Tells the listeners of this moment, each after the current call has returned. */
+  /** Tells the listeners of this moment. */
   private _signalChange(): void {
-    for (const subscription of this._subscriptions) {
-      void Promise.resolve().then(() => {
-        if (this._subscriptions.has(subscription)) subscription.listener();
-      });
-    }
+    this._changes.emit();
   }
 
   private async _recordActivity(db: SqlExecutor, bookId: string, kind: ActivityKind, time: Date) {
