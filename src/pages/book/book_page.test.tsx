@@ -10,7 +10,9 @@ import { type RenderedApp, renderApp } from '../../test_support/render';
 import { createTestServices, type TestServices } from '../../test_support/test_services';
 import { parseIsoDateTime } from '../../utils/calendar';
 import { FeedAdVisibility } from '../../widgets/feed_ad_widget';
-import { BookPage, BookPageState, removeFailedMessage, shelfLoadFailedText } from './book_page';
+import { BookPage } from './book_page';
+import { shelfLoadFailedText } from './book_page_empty';
+import { BookPageState, removeFailedMessage } from './book_page_state';
 
 function record(fields: Partial<Record<keyof HistoryRecord, SqlValue>>): HistoryRecord {
   return {
