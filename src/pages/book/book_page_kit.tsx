@@ -56,12 +56,11 @@ export function ProgressBar({ value, className }: { value: number; className?: s
   );
 }
 
-export function Spinner({ size, testId }: { size: number; testId?: string }) {
+export function Spinner({ size }: { size: number }) {
   return (
     <span
       className="shelf-spinner"
       style={{ width: size, height: size }}
-      data-testid={testId}
       role="progressbar"
       aria-label="加载中"
     />
