@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Book } from '../../models/book_model';
 import type { HomeMangaMetadata } from '../../services/home_manga_metadata_service';
 import { deferred } from '../../test_support/deferred';
@@ -12,6 +12,9 @@ import { shelfLoadFailedText } from './book_page_empty';
 import { historyRow, series } from './book_page_fixtures';
 
 describe('BookPage view', () => {
+  // The first database of a test file starts the SQLite engine, which takes longer than a wait for a redraw.
+  beforeAll(() => createTestServices().database.getBooks());
+
   let app: RenderedApp | undefined;
   afterEach(async () => {
     await app?.unmount();
