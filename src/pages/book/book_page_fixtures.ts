@@ -1,8 +1,7 @@
 // Rows and series the shelf's tests put into the reading database.
 import { Book } from '../../models/book_model';
 import type { SqlValue } from '../../platform/sqlite/sqlite';
-import type { HistoryRecord } from '../../services/database_service';
-import type { TestServices } from '../../test_support/test_services';
+import type { DatabaseService, HistoryRecord } from '../../services/database_service';
 
 export function record(fields: Partial<Record<keyof HistoryRecord, SqlValue>>): HistoryRecord {
   return {
@@ -24,7 +23,7 @@ export const series = (id: string, name = `作品${id}`) =>
   new Book({ id, name, coverUrl: '', bookCount: 8, channel: 'qiyunduben-home', status: '连载中' });
 
 export async function historyRow(
-  services: TestServices,
+  services: { database: DatabaseService },
   row: Partial<Record<keyof HistoryRecord, SqlValue>>,
 ) {
   const db = await services.database.database;
