@@ -5,11 +5,11 @@ import type { Book } from '../../models/book_model';
 import type { HomeMangaMetadata } from '../../services/home_manga_metadata_service';
 import { deferred } from '../../test_support/deferred';
 import { type RenderedApp, renderApp } from '../../test_support/render';
+import { historyRow, series } from '../../test_support/shelf_rows';
 import { createTestServices, type TestServices } from '../../test_support/test_services';
 import { FeedAdVisibility } from '../../widgets/feed_ad_widget';
 import { BookPage } from './book_page';
 import { shelfLoadFailedText } from './book_page_empty';
-import { historyRow, series } from './book_page_fixtures';
 
 describe('BookPage view', () => {
   // The first database of a test file starts the SQLite engine, which takes longer than a wait for a redraw.

@@ -3,9 +3,9 @@ import { describe, expect, it, vi } from 'vitest';
 import type { Book } from '../../models/book_model';
 import type { HomeMangaMetadata } from '../../services/home_manga_metadata_service';
 import { deferred } from '../../test_support/deferred';
+import { historyRow, record, series } from '../../test_support/shelf_rows';
 import { createTestServices } from '../../test_support/test_services';
 import { parseIsoDateTime } from '../../utils/calendar';
-import { historyRow, record, series } from './book_page_fixtures';
 import { BookPageState, removeFailedMessage } from './book_page_state';
 
 const chapterList = {

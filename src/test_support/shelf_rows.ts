@@ -1,7 +1,7 @@
 // Rows and series the shelf's tests put into the reading database.
-import { Book } from '../../models/book_model';
-import type { SqlValue } from '../../platform/sqlite/sqlite';
-import type { DatabaseService, HistoryRecord } from '../../services/database_service';
+import { Book } from '../models/book_model';
+import type { SqlValue } from '../platform/sqlite/sqlite';
+import type { DatabaseService, HistoryRecord } from '../services/database_service';
 
 export function record(fields: Partial<Record<keyof HistoryRecord, SqlValue>>): HistoryRecord {
   return {
