@@ -110,8 +110,8 @@ export const PageStrip = memo(function PageStrip({
     [aspect, width, height],
   );
   // The first frame builds only the pages on screen, so that page 1's request leaves before the pages
-  // around it are built; those follow a frame later.
-  const [overscanned, setOverscanned] = useState(false);
+  // around it are built; those follow a frame later. A first page fetched ahead has nothing to wait for.
+  const [overscanned, setOverscanned] = useState(() => state._firstPageFetchedAhead(chapter.bookId));
   useLayoutEffect(() => {
     if (overscanned) return;
     let live = true;
