@@ -499,6 +499,10 @@ export class PagePrefetch {
     return this._leases.size;
   }
 
+  has(page: number): boolean {
+    return this._leases.has(page);
+  }
+
   /** Hands a fetched page over to whoever shows it (who then releases it); undefined when not fetched. */
   take(page: number): Lease<PageSource> | undefined {
     const lease = this._leases.get(page);

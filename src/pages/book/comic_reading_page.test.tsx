@@ -3,6 +3,7 @@ import { act } from 'react';
 import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { Book, Chapter } from '../../models/book_model';
 import { volumeConfigChannel } from '../../platform/host_channels';
+import { ManualClock } from '../../platform/manual_clock';
 import { renderApp } from '../../test_support/render';
 import { createTestServices } from '../../test_support/test_services';
 import { ComicReadingPage } from './comic_reading_page';
@@ -139,8 +140,8 @@ describe('ComicReadingPage', () => {
     expect(document.activeElement).toBe(app.byTestId('comic-reader-strip'));
   });
 
-  it('fetches the first page alone and the pages off screen after 3 seconds without it', async () => {
-    // happy-dom lays nothing out: the strip and each page still loading take a phone screen, as in a browser.
+  /** happy-dom lays nothing out: the strip and each page still loading take a phone screen, as in a browser. */
+  function phoneLayout() {
     for (const [name, px] of [
       ['clientWidth', 390],
       ['clientHeight', screen],
@@ -149,6 +150,24 @@ describe('ComicReadingPage', () => {
       const size = vi.spyOn(HTMLElement.prototype, name, 'get').mockReturnValue(px);
       onTestFinished(() => size.mockRestore());
     }
+  }
+
+  it('builds the pages on screen in the first frame and those around them in the next', async () => {
+    phoneLayout();
+    let drawn = () => {};
+    const frame = new Promise<void>((done) => (drawn = done));
+    vi.spyOn(ManualClock.prototype, 'nextFrame').mockReturnValue(frame);
+    onTestFinished(() => vi.mocked(ManualClock.prototype.nextFrame).mockRestore());
+    const { app } = await render({ chapters: [chapter(1, 10)] });
+    const built = () =>
+      [...app.container.querySelectorAll<HTMLElement>('.comic-reader-page')].map((p) => p.dataset.index);
+    expect(built()).toEqual(['0']);
+    await act(async () => drawn());
+    expect(built()).toEqual(['0', '1', '2', '3', '4']);
+  });
+
+  it('fetches the first page alone and the pages off screen after 3 seconds without it', async () => {
+    phoneLayout();
     const { services } = await render({ chapters: [chapter(1, 10)] });
     const { clock, images } = services.platform;
     const pages = () => images.loader.loads.map((load) => load.request.url.split('/pages/')[1]);

@@ -68,6 +68,11 @@ export class NextChapterPrefetch {
     return this._handedOver?.bookId === bookId ? this._handedOver.take(page) : undefined;
   }
 
+  /** Whether the first page of `bookId`, now shown, was fetched ahead and is still to be taken. */
+  holdsFirstPage(bookId: string): boolean {
+    return this._handedOver?.bookId === bookId && this._handedOver.has(1);
+  }
+
   release(): void {
     this._prefetch?.release();
     this._prefetch = null;

@@ -531,6 +531,20 @@ describe('ComicReadingPageState', () => {
     expect(nextPages()[0]!.released).toBe(true);
   });
 
+  it('says whether the chapter shown has its first page fetched ahead, until it is taken', async () => {
+    const { services, state, scrollTo } = await setup({ chapters: [chapter(1, 20), chapter(2, 8)] });
+    scrollTo(16);
+    await idle();
+    services.platform.images.loader.last.succeed(800, 1200);
+    await idle();
+    expect(state._firstPageFetchedAhead('c2')).toBe(false);
+    state._nextChapter();
+    expect(state._firstPageFetchedAhead('c2')).toBe(true);
+    expect(state._firstPageFetchedAhead('c1')).toBe(false);
+    state._takePrefetched('c2', 1)?.release();
+    expect(state._firstPageFetchedAhead('c2')).toBe(false);
+  });
+
   it('hands the pages fetched ahead to the next chapter page elements once, without a load', async () => {
     const { services, state, scrollTo } = await setup({ chapters: [chapter(1, 20), chapter(2, 8)] });
     const { loader } = services.platform.images;

@@ -512,6 +512,11 @@ export class ComicReadingPageState extends StateHolder {
     return this._prefetch.take(bookId, page);
   }
 
+  /** Whether the chapter's first page can be drawn at once, fetched ahead. */
+  _firstPageFetchedAhead(bookId: string): boolean {
+    return this._prefetch.holdsFirstPage(bookId);
+  }
+
   /** For tests and the benchmark: the chapter whose pages are being fetched ahead. */
   get prefetchingChapter(): string | undefined {
     return this._prefetch.bookId;

@@ -73,6 +73,12 @@ function pixelRange(
   return indexes;
 }
 
+function visibleRange(range: { startIndex: number; endIndex: number }): number[] {
+  const indexes: number[] = [];
+  for (let i = range.startIndex; i <= range.endIndex; i++) indexes.push(i);
+  return indexes;
+}
+
 /** Redrawn by its own list's changes, not by every change of the reader around it. */
 export const PageStrip = memo(function PageStrip({
   state,
@@ -103,10 +109,23 @@ export const PageStrip = memo(function PageStrip({
     () => (aspect === null ? height : Math.round(width * aspect)),
     [aspect, width, height],
   );
+  // The first frame builds only the pages on screen, so that page 1's request leaves before the pages
+  // around it are built; those follow a frame later. A first page fetched ahead has nothing to wait for.
+  const [overscanned, setOverscanned] = useState(() => state._firstPageFetchedAhead(chapter.bookId));
+  useLayoutEffect(() => {
+    if (overscanned) return;
+    let live = true;
+    void clock.nextFrame().then(() => {
+      if (live) setOverscanned(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, [clock, overscanned]);
   const rangeExtractor = useCallback(
     (range: { startIndex: number; endIndex: number; count: number }) =>
-      pixelRange(virtualizerRef.current, range),
-    [],
+      overscanned ? pixelRange(virtualizerRef.current, range) : visibleRange(range),
+    [overscanned],
   );
   const virtualizer = useVirtualizer({
     count: chapter.pageCount,
