@@ -1,7 +1,8 @@
 // Builds the app for a benchmark and serves it with the demo back end, as the benchmarks and the Firefox
 // smoke run need it.
-import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { type ChildProcess, spawnSync } from 'node:child_process';
 import { resolve } from 'node:path';
+import { spawnDemoServer } from '../e2e/fixtures/demo_server';
 
 const root = resolve(import.meta.dirname, '..');
 
@@ -27,21 +28,6 @@ export function buildApp(dist: string): void {
 }
 
 /** The demo back end serving `dist` on `port` with ads off, once it says it is running. */
-export async function startDemoApp(dist: string, port: number): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: root,
-    env: { ...process.env, DIST_DIR: dist, DEMO_ADS: 'off', PORT: String(port) },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  await new Promise<void>((ready, fail) => {
-    const timer = setTimeout(() => fail(new Error('demo server did not start')), 15_000);
-    child.stdout?.on('data', (chunk: Buffer) => {
-      if (chunk.toString().includes('is running at')) {
-        clearTimeout(timer);
-        ready();
-      }
-    });
-    child.once('exit', (code) => fail(new Error(`demo server exited with ${code}`)));
-  });
-  return child;
+export function startDemoApp(dist: string, port: number): Promise<ChildProcess> {
+  return spawnDemoServer(port, { DIST_DIR: dist, DEMO_ADS: 'off' });
 }
